@@ -1,0 +1,43 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
+
+/**
+ * Every browser test fails on a page error or a console error, checked after
+ * the test body so the message names what the page reported.
+ */
+export const test = base.extend<{ problems: string[] }>({
+  problems: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+      });
+      await use(problems);
+      expect(problems, 'the page reported errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** No serious or critical accessibility violation on the page as it stands. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+  expect(serious, 'serious or critical axe violations').toEqual([]);
+}
+
+/** Signs in through the development identity pages as a demo user, starting from "Enter". */
+export async function signInFromHeader(page: Page, username: string): Promise<void> {
+  await page.getByRole('link', { name: 'Enter' }).click();
+  await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
+  await page.getByRole('button', { name: new RegExp(`^${username}\\b`) }).click();
+}

@@ -1,0 +1,101 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storeSession } from '../session/session-store.ts';
+import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
+import { App } from './app.tsx';
+
+afterEach(() => {
+  window.history.replaceState(null, '', '/');
+  vi.unstubAllGlobals();
+});
+
+function renderAt(path: string) {
+  window.history.replaceState(null, '', path);
+  return render(<App />);
+}
+
+const alex = { id: 'u-1', email: 'alex@wallet.example', username: 'alex', tier: 'plus' };
+
+describe('App frame', () => {
+  it('shows no header and no footer on /callback', async () => {
+    stubFetch(() => jsonResponse({}, 401));
+    renderAt('/callback');
+    expect(await screen.findByRole('heading', { name: 'Login failed' })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Primary' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('contentinfo')).not.toBeInTheDocument();
+    expect(screen.getByText(/registered on localhost\.$/)).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Try again' })).toHaveAttribute('href', '/login');
+  });
+
+  it('frames a path outside the table and shows the not-found screen', async () => {
+    renderAt('/passport');
+    expect(await screen.findByRole('heading', { name: 'Not found' })).toBeInTheDocument();
+    expect(screen.getByText('This path is not part of the Corvane yet.')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Return home' })).toHaveAttribute('href', '/');
+    expect(screen.getByRole('navigation', { name: 'Primary' })).toBeInTheDocument();
+    expect(screen.getByRole('contentinfo')).toBeInTheDocument();
+  });
+
+  it('offers "Enter" to a visitor and marks the current navigation item', async () => {
+    renderAt('/track/anything');
+    const nav = screen.getByRole('navigation', { name: 'Primary' });
+    expect(within(nav).getByRole('link', { name: 'Track' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(within(nav).getByRole('link', { name: 'Photos' })).not.toHaveAttribute('aria-current');
+    expect(screen.getByRole('link', { name: 'Enter' })).toHaveAttribute('href', '/login');
+    expect(await screen.findByRole('heading', { name: 'Not found' })).toBeInTheDocument();
+  });
+
+  it('sends a visitor from a screen that needs a user to /login', async () => {
+    renderAt('/progress');
+    expect(await screen.findByRole('heading', { name: 'Enter the Corvane' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/login');
+  });
+
+  it('shows the account menu, "Account" without a username, and signs out in place', async () => {
+    storeSession({ ...alex, username: '' }, 'tok');
+    renderAt('/household');
+    await userEvent.click(screen.getByRole('button', { name: 'Account' }));
+    expect(screen.getByRole('menu')).toHaveTextContent('Signed in as Account');
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Sign out' }));
+    expect(await screen.findByRole('link', { name: 'Enter' })).toBeInTheDocument();
+  });
+
+  it('lists the footer links with outside links in a new window without opener or referrer', () => {
+    renderAt('/privacy');
+    const footer = screen.getByRole('contentinfo');
+    const shop = within(footer).getByRole('link', { name: 'Shop Halvery' });
+    expect(shop).toHaveAttribute('target', '_blank');
+    expect(shop).toHaveAttribute('rel', 'noopener noreferrer');
+    expect(within(footer).getByRole('link', { name: 'Agent skill' })).toHaveAttribute(
+      'href',
+      '/skill.md',
+    );
+    expect(within(footer).getByRole('link', { name: 'support@halvery.example' })).toHaveAttribute(
+      'href',
+      'mailto:support@halvery.example',
+    );
+    expect(footer).toHaveTextContent(
+      new RegExp(`© \\d{4}–${new Date().getFullYear()} Halvery\\. Welcome to your Corvane\\.`),
+    );
+  });
+});
+
+describe('login screen', () => {
+  it.each([
+    ['', '/track'],
+    ['?returnTo=', '/track'],
+    ['?returnTo=//evil.example', '/track'],
+    ['?returnTo=https://evil.example/x', '/track'],
+    ['?returnTo=/%5Cevil.example', '/track'],
+    ['?returnTo=/progress', '/progress'],
+    ['?returnTo=%2Fprogress%3Fslot%3Devening', '/progress'],
+  ])('sends a signed-in user on %j to %s', async (query, target) => {
+    storeSession(alex, 'tok');
+    renderAt(`/login${query}`);
+    await vi.waitFor(() => expect(window.location.pathname).toBe(target));
+  });
+});

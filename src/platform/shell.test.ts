@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getAppBuildInfo } from './app-info.ts';
+import { createFakeShell } from './fake-shell.ts';
+import { installShell, nativeShell, shellFromBridge, webShell } from './shell.ts';
+
+let restore = () => {};
+afterEach(() => restore());
+
+describe('shellFromBridge', () => {
+  it.each([
+    ['nothing', undefined],
+    [
+      'a bridge naming the web',
+      { platform: 'web', plugins: [], call: () => {}, addListener: () => {} },
+    ],
+    ['a bridge without methods', { platform: 'ios', plugins: ['App'] }],
+  ])('treats %s as no shell', (_name, bridge) => {
+    expect(shellFromBridge(bridge)).toBe(webShell);
+  });
+
+  it('reports only the plug-ins the bridge names and turns odd rejections into Errors', async () => {
+    const shell = createFakeShell({
+      platform: 'android',
+      plugins: {
+        Camera: {
+          checkPermissions: () => ({ camera: 'granted' }),
+          // Native sides reject with plain objects, not Errors.
+          getPhoto: () =>
+            Promise.reject({ message: 'User cancelled photos app' } as unknown as Error),
+        },
+      },
+    });
+    expect([shell.isNative, shell.platform]).toEqual([true, 'android']);
+    expect(shell.isPluginAvailable('Camera')).toBe(true);
+    expect(shell.isPluginAvailable('App')).toBe(false);
+    await expect(shell.call('Camera', 'checkPermissions')).resolves.toEqual({ camera: 'granted' });
+    await expect(shell.call('Camera', 'getPhoto', { quality: 88 })).rejects.toThrow(
+      'User cancelled photos app',
+    );
+    await expect(shell.call('App', 'getInfo')).rejects.toThrow(
+      'App is not available on this device.',
+    );
+    expect(shell.calls.map((call) => call.method)).toEqual(['checkPermissions', 'getPhoto']);
+  });
+
+  it('delivers events to listeners until they are removed', async () => {
+    const shell = createFakeShell({ plugins: { OnDeviceSpeech: {} } });
+    const heard: unknown[] = [];
+    const handle = await shell.addListener('OnDeviceSpeech', 'result', (event) =>
+      heard.push(event),
+    );
+    shell.emit('OnDeviceSpeech', 'result', { text: 'hello', isFinal: false });
+    await handle.remove();
+    shell.emit('OnDeviceSpeech', 'result', { text: 'ignored', isFinal: true });
+    expect(heard).toEqual([{ text: 'hello', isFinal: false }]);
+    expect(shell.listenerCount('OnDeviceSpeech', 'result')).toBe(0);
+  });
+});
+
+describe('getAppBuildInfo', () => {
+  it('gives the web values outside the shell', async () => {
+    expect(nativeShell().isNative).toBe(false);
+    await expect(getAppBuildInfo()).resolves.toEqual({ version: '1.0.4', platform: 'web' });
+  });
+
+  it.each([
+    [
+      'the answer',
+      () => ({ version: '2.3.0', build: '41' }),
+      { version: '2.3.0', build: '41', platform: 'ios' },
+    ],
+    ['no build', () => ({ version: '2.3.0' }), { version: '2.3.0', platform: 'ios' }],
+    [
+      'a failing call',
+      () => Promise.reject(new Error('boom')),
+      { version: '1.0.4', platform: 'web' },
+    ],
+    ['a malformed answer', () => null, { version: '1.0.4', platform: 'web' }],
+  ])('in the shell uses %s', async (_name, getInfo, expected) => {
+    restore = installShell(createFakeShell({ platform: 'ios', plugins: { App: { getInfo } } }));
+    await expect(getAppBuildInfo()).resolves.toEqual(expected);
+  });
+});

@@ -1,0 +1,152 @@
+/**
+ * The one client every caller of the Corvane service uses: paths under
+ * "/api/", JSON bodies, the bearer header, percent-encoded ids, and failures
+ * returned as values. An answer without a readable JSON object body counts
+ * as an empty object; a request that never got an answer has status null.
+ */
+
+export type JsonObject = Record<string, unknown>;
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface ServiceRequest {
+  method?: HttpMethod;
+  /** Bearer token of the signed-in user; protected requests must pass it. */
+  token?: string | null;
+  /** Sent as one JSON object. */
+  body?: JsonObject;
+  /** Query parameters; undefined values are left out. */
+  query?: Record<string, string | undefined>;
+  /** "no-store" when the answer must come from the service, never from a cache. */
+  cache?: RequestCache;
+  signal?: AbortSignal;
+  /** What to read from the answer: its JSON (default), its bytes, or nothing. */
+  read?: 'json' | 'blob' | 'none';
+}
+
+export type ServiceAnswer =
+  | {
+      /** The request got an answer; `ok` is a 2xx status. */
+      received: true;
+      ok: boolean;
+      status: number;
+      headers: Headers;
+      body: JsonObject;
+      blob: Blob | null;
+    }
+  | {
+      /** No answer arrived: network failure, or the caller aborted. */
+      received: false;
+      ok: false;
+      status: null;
+      aborted: boolean;
+      error: unknown;
+    };
+
+export const apiBase = '/api';
+
+/** Builds an "/api/…" path, percent-encoding every inserted id: apiPath`/logs/${id}`. */
+export function apiPath(parts: TemplateStringsArray, ...ids: readonly (string | number)[]): string {
+  return parts.reduce(
+    (path, part, index) =>
+      index === 0
+        ? `${apiBase}${part}`
+        : `${path}${encodeURIComponent(String(ids[index - 1]))}${part}`,
+    '',
+  );
+}
+
+function withQuery(path: string, query: ServiceRequest['query']): string {
+  if (!query) return path;
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined) params.append(key, value);
+  }
+  const text = params.toString();
+  return text === '' ? path : `${path}?${text}`;
+}
+
+async function readJsonObject(response: Response): Promise<JsonObject> {
+  try {
+    const parsed: unknown = await response.json();
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as JsonObject)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function callService(
+  path: string,
+  request: ServiceRequest = {},
+): Promise<ServiceAnswer> {
+  const headers = new Headers({ Accept: 'application/json' });
+  if (request.token) headers.set('Authorization', `Bearer ${request.token}`);
+  const init: RequestInit = {
+    method: request.method ?? 'GET',
+    headers,
+    credentials: 'same-origin',
+  };
+  if (request.body !== undefined) {
+    headers.set('Content-Type', 'application/json');
+    init.body = JSON.stringify(request.body);
+  }
+  if (request.cache) init.cache = request.cache;
+  if (request.signal) init.signal = request.signal;
+
+  let response: Response;
+  try {
+    response = await fetch(withQuery(path, request.query), init);
+  } catch (error) {
+    return {
+      received: false,
+      ok: false,
+      status: null,
+      aborted: request.signal?.aborted ?? false,
+      error,
+    };
+  }
+
+  const read = request.read ?? 'json';
+  let body: JsonObject = {};
+  let blob: Blob | null = null;
+  try {
+    if (read === 'json') body = await readJsonObject(response);
+    if (read === 'blob') blob = await response.blob();
+  } catch (error) {
+    // The connection broke while the body streamed in.
+    return {
+      received: false,
+      ok: false,
+      status: null,
+      aborted: request.signal?.aborted ?? false,
+      error,
+    };
+  }
+  return {
+    received: true,
+    ok: response.status >= 200 && response.status < 300,
+    status: response.status,
+    headers: response.headers,
+    body,
+    blob,
+  };
+}
+
+/** The service's own words from a failed answer (`message` or `error`), else the fixed text. */
+export function serviceWords(
+  answer: ServiceAnswer,
+  field: 'message' | 'error',
+  fallback: string,
+): string {
+  if (!answer.received) return fallback;
+  const value = answer.body[field];
+  return typeof value === 'string' && value.trim() !== '' ? value : fallback;
+}
+
+/** A list field of an answer; a missing or malformed list counts as empty. */
+export function listField(body: JsonObject, field: string): unknown[] {
+  const value = body[field];
+  return Array.isArray(value) ? (value as unknown[]) : [];
+}

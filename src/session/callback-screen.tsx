@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { useLocation } from 'wouter';
+import { brandConfig } from '../config/config.ts';
+import { replaceAddress } from '../platform/navigation.ts';
+import { takeReturnPath } from './session-store.ts';
+import { identityHostName } from './sign-in.ts';
+import { useSession } from './use-session.ts';
+
+export default function CallbackScreen() {
+  const { user, handleCallback } = useSession();
+  const [, navigate] = useLocation();
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void handleCallback().then((ok) => {
+      if (!shown) return;
+      if (ok) {
+        // The code leaves the address bar and the history.
+        replaceAddress('/callback');
+        navigate(takeReturnPath());
+      } else {
+        setFailure(
+          `Could not complete OSTREL login. Ensure the SSO service and redirect URI are registered on ${identityHostName()}.`,
+        );
+      }
+    });
+    return () => {
+      shown = false;
+    };
+  }, [handleCallback, navigate]);
+
+  return (
+    <main className="flex min-h-dvh flex-col items-center justify-center gap-6 px-safe py-12 text-center">
+      <img
+        src={brandConfig.assets.logoPrimary}
+        alt={brandConfig.name}
+        width={665}
+        height={109}
+        className="h-auto w-64 max-w-full"
+      />
+      <div role="status" aria-live="polite" className="flex max-w-md flex-col items-center gap-4">
+        {user ? (
+          <p className="text-muted">Signed in. Redirecting…</p>
+        ) : failure ? (
+          <>
+            <h1 className="font-display text-4xl text-primary">Login failed</h1>
+            <p className="text-muted">{failure}</p>
+            <a href="/login" className="text-accent underline underline-offset-4">
+              Try again
+            </a>
+          </>
+        ) : (
+          <p className="text-muted">Completing OSTREL sign-in…</p>
+        )}
+      </div>
+    </main>
+  );
+}

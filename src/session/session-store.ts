@@ -1,0 +1,120 @@
+/**
+ * The stored session: the user record (JSON, no token) and the bearer token
+ * under two keys of the persistent store; both present or no session. A user
+ * entry that does not parse is removed together with the token. The store
+ * also keeps the return path and the pending sign-in marker.
+ */
+import { keyValueStore } from '../platform/kv-store.ts';
+import { sanitizeReturnPath } from './return-path.ts';
+
+export interface SessionUser {
+  id: string;
+  email: string;
+  username: string;
+  tier: string;
+}
+
+export interface SignedInUser extends SessionUser {
+  token: string;
+}
+
+export const sessionUserKey = 'corvane_session_user_v1';
+export const sessionTokenKey = 'corvane_session_token_v1';
+export const returnPathKey = 'corvane_return_path_v1';
+export const pendingSignInKey = 'corvane_pending_sign_in_v1';
+
+/** A code is exchanged only within ten minutes of this device starting sign-in. */
+export const pendingSignInLifetimeMs = 10 * 60 * 1000;
+
+const notices = new EventTarget();
+const sessionChanged = 'corvane:session-changed';
+
+/** Subscribes to the `sessionChanged` notice; gives the function that unsubscribes. */
+export function onSessionChanged(listener: () => void): () => void {
+  notices.addEventListener(sessionChanged, listener);
+  return () => notices.removeEventListener(sessionChanged, listener);
+}
+
+function emitSessionChanged(): void {
+  notices.dispatchEvent(new Event(sessionChanged));
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A stored or received user record, or null when it lacks an id. */
+export function toSessionUser(value: unknown): SessionUser | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const id = typeof record.id === 'number' ? String(record.id) : text(record.id);
+  if (id === '') return null;
+  return {
+    id,
+    email: text(record.email),
+    username: text(record.username),
+    tier: text(record.tier) || 'free',
+  };
+}
+
+export function readStoredSession(): SignedInUser | null {
+  const store = keyValueStore();
+  const userText = store.get(sessionUserKey);
+  const token = store.get(sessionTokenKey);
+  if (!userText || !token) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(userText);
+  } catch {
+    parsed = undefined;
+  }
+  const user = toSessionUser(parsed);
+  if (!user) {
+    store.remove(sessionUserKey);
+    store.remove(sessionTokenKey);
+    return null;
+  }
+  return { ...user, token };
+}
+
+export function storeSession(user: SessionUser, token: string): void {
+  const store = keyValueStore();
+  const { id, email, username, tier } = user;
+  store.set(sessionUserKey, JSON.stringify({ id, email, username, tier }));
+  store.set(sessionTokenKey, token);
+  emitSessionChanged();
+}
+
+export function clearStoredSession(): void {
+  const store = keyValueStore();
+  store.remove(sessionUserKey);
+  store.remove(sessionTokenKey);
+  emitSessionChanged();
+}
+
+export function storeReturnPath(path: string | null | undefined): void {
+  const safe = sanitizeReturnPath(path);
+  if (safe) keyValueStore().set(returnPathKey, safe);
+}
+
+export function takeReturnPath(): string {
+  const store = keyValueStore();
+  const stored = store.get(returnPathKey);
+  store.remove(returnPathKey);
+  return sanitizeReturnPath(stored) ?? '/track';
+}
+
+export function markSignInPending(now: Date = new Date()): void {
+  keyValueStore().set(pendingSignInKey, now.toISOString());
+}
+
+export function hasPendingSignIn(now: Date = new Date()): boolean {
+  const started = Date.parse(keyValueStore().get(pendingSignInKey) ?? '');
+  if (Number.isNaN(started)) return false;
+  const age = now.getTime() - started;
+  return age >= 0 && age < pendingSignInLifetimeMs;
+}
+
+export function clearPendingSignIn(): void {
+  keyValueStore().remove(pendingSignInKey);
+}
