@@ -26,7 +26,7 @@ describe('shellFromBridge', () => {
           checkPermissions: () => ({ camera: 'granted' }),
           // Native sides reject with plain objects, not Errors.
           getPhoto: () =>
-            Promise.reject({ message: 'User cancelled photos app' } as unknown as Error),
+            Promise.reject({ message: 'User cancelled photos app' }),
         },
       },
     });
