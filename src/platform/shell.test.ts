@@ -25,8 +25,10 @@ describe('shellFromBridge', () => {
         Camera: {
           checkPermissions: () => ({ camera: 'granted' }),
           // Native sides reject with plain objects, not Errors.
-          getPhoto: () =>
-            Promise.reject({ message: 'User cancelled photos app' }),
+          getPhoto: () => {
+            const nativeRejection: unknown = { message: 'User cancelled photos app' };
+            return Promise.reject(nativeRejection as Error);
+          },
         },
       },
     });
