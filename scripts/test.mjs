@@ -5,7 +5,7 @@ ensureDependencies();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
-runOrExit('Type-check', 'npx', ['tsc', '-b']);
+runOrExit('Type-check', 'npm', ['run', '--silent', 'typecheck']);
 runOrExit('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 runOrExit('Format check', 'npx', ['prettier', '--check', '.']);
 runOrExit('Unit and component tests', 'npx', ['vitest', 'run']);

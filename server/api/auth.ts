@@ -1,0 +1,49 @@
+import { createSession, ensurePersonalHousehold, upsertUser } from '../accounts.ts';
+import type { User } from '../accounts.ts';
+import { redeemCode } from '../identity/store.ts';
+import { isoAt } from '../time.ts';
+import type { RouteFamily } from './context.ts';
+import { ApiError, readJsonObject } from './http.ts';
+import { clientKey, createRateLimiter } from './rate-limit.ts';
+
+export const registerAuthRoutes: RouteFamily = (app, { db, settings, now }) => {
+  const limiter = createRateLimiter({ limit: settings.signInRateLimit, windowMs: 60_000, now });
+  const service = settings.deployment.serviceId;
+
+  // Redeeming the code and creating the account and session commit together, so a failure
+  // part-way leaves the code unspent.
+  const signIn = db.transaction((code: string, at: number) => {
+    const identity = redeemCode(db, code, service, at);
+    if (!identity) return undefined;
+    const stamp = isoAt(at);
+    const user: User = {
+      id: identity.id,
+      email: identity.email,
+      username: identity.username,
+      tier: identity.tier || 'free',
+    };
+    upsertUser(db, user, stamp);
+    ensurePersonalHousehold(db, user, stamp);
+    return { user, token: createSession(db, user.id, stamp) };
+  });
+
+  app.post('/api/auth/sso/callback', async (c) => {
+    const decision = limiter.take(clientKey(c));
+    if (!decision.allowed) {
+      return c.json(
+        { error: 'rate_limited', message: 'Too many sign-in attempts. Try again shortly.' },
+        429,
+        { 'Retry-After': String(decision.retryAfterSeconds) },
+      );
+    }
+    const { code } = await readJsonObject(c);
+    if (typeof code !== 'string' || code === '') {
+      throw new ApiError(400, 'invalid_request', 'A sign-in code is required.');
+    }
+    const result = signIn(code, now());
+    if (!result) {
+      throw new ApiError(401, 'invalid_code', 'This sign-in code is unknown, expired or used.');
+    }
+    return c.json(result, 200, { 'Cache-Control': 'no-store' });
+  });
+};

@@ -1,0 +1,113 @@
+import type { Database } from 'better-sqlite3';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { HTTPException } from 'hono/http-exception';
+import { registerAuthRoutes } from './api/auth.ts';
+import { createBearerAuth } from './api/bearer.ts';
+import type { RouteFamily, ServiceApp, ServiceDeps } from './api/context.ts';
+import { registerHealthRoutes } from './api/health.ts';
+import { ApiError, maxJsonBodyBytes } from './api/http.ts';
+import { registerProductRoutes } from './api/products.ts';
+import { registerIdentityRoutes } from './identity/routes.ts';
+import type { ServiceSettings } from './settings.ts';
+import { registerStaticRoutes } from './static.ts';
+import { systemClock } from './time.ts';
+import type { Clock } from './time.ts';
+
+export interface ServiceOptions {
+  db: Database;
+  settings: ServiceSettings;
+  /** Defaults to the system clock. */
+  now?: Clock;
+}
+
+/** Route families in registration order; a new family adds its register function here. */
+const routeFamilies: readonly RouteFamily[] = [
+  registerHealthRoutes,
+  registerProductRoutes,
+  registerAuthRoutes,
+  registerIdentityRoutes,
+];
+
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob: data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
+
+export function createService(options: ServiceOptions): ServiceApp {
+  const { db, settings } = options;
+  const deps: ServiceDeps = {
+    db,
+    settings,
+    now: options.now ?? systemClock,
+    requireUser: createBearerAuth(db),
+  };
+  const app: ServiceApp = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    // Pages with their own policy (the identity pages) keep it.
+    if (!headers.has('Content-Security-Policy')) {
+      headers.set('Content-Security-Policy', contentSecurityPolicy);
+    }
+    headers.set('X-Content-Type-Options', 'nosniff');
+    headers.set('Referrer-Policy', 'same-origin');
+  });
+
+  app.use(
+    '/api/*',
+    bodyLimit({
+      maxSize: maxJsonBodyBytes,
+      onError: (c) =>
+        c.json(
+          { error: 'payload_too_large', message: 'The request body is larger than 64 KB.' },
+          413,
+        ),
+    }),
+  );
+  app.use(
+    '/idp/*',
+    bodyLimit({
+      maxSize: maxJsonBodyBytes,
+      onError: (c) => c.text('The request body is too large.', 413),
+    }),
+  );
+
+  for (const register of routeFamilies) register(app, deps);
+  app.all('/api', (c) => c.notFound());
+  app.all('/api/*', (c) => c.notFound());
+  registerStaticRoutes(app, settings.staticDir);
+
+  app.notFound((c) =>
+    isApi(c.req.path)
+      ? c.json({ error: 'not_found', message: 'No such route.' }, 404)
+      : c.text('Not found', 404),
+  );
+
+  app.onError((error, c) => {
+    if (error instanceof ApiError) {
+      return c.json({ error: error.code, message: error.message }, error.status);
+    }
+    if (error instanceof HTTPException) return error.getResponse();
+    // One line, no stack, no request body or headers: those may carry codes and tokens.
+    console.error(
+      `[corvane] ${c.req.method} ${c.req.path} failed: ${error.name}: ${error.message.split('\n')[0] ?? ''}`,
+    );
+    return isApi(c.req.path)
+      ? c.json({ error: 'internal_error', message: 'Something went wrong.' }, 500)
+      : c.text('Internal error', 500);
+  });
+
+  return app;
+}

@@ -1,0 +1,56 @@
+import { createServer } from 'node:net';
+import { serve } from '@hono/node-server';
+import { createService } from './app.ts';
+import { openDatabase } from './db/open.ts';
+import { demoAccounts, seedDemoData } from './seed.ts';
+import { readServiceSettings } from './settings.ts';
+
+// The registered callbacks name the port, so a requested free port is found before the app exists.
+function findFreePort(host: string): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => {
+        resolvePort(port);
+      });
+    });
+  });
+}
+
+const settings = readServiceSettings(process.env);
+const db = openDatabase(settings.databasePath);
+seedDemoData(db, settings.deployment, Date.now());
+
+const port = settings.port === 0 ? await findFreePort(settings.host) : settings.port;
+const app = createService({ db, settings: { ...settings, port } });
+
+const server = serve({ fetch: app.fetch, hostname: settings.host, port }, () => {
+  console.log(`Corvane is running at http://localhost:${port}`);
+  console.log('Demo accounts (sign in with any of these usernames):');
+  for (const account of demoAccounts(settings.deployment)) {
+    console.log(`  ${account.username.padEnd(16)} ${account.role}`);
+  }
+});
+
+let stopping = false;
+function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  console.log(`Received ${signal}; stopping.`);
+  server.close(() => {
+    db.close();
+    process.exit(0);
+  });
+  // Idle keep-alive connections would otherwise hold close() open.
+  if ('closeIdleConnections' in server) server.closeIdleConnections();
+}
+
+process.on('SIGINT', () => {
+  stop('SIGINT');
+});
+process.on('SIGTERM', () => {
+  stop('SIGTERM');
+});

@@ -1,0 +1,83 @@
+import type { Database } from 'better-sqlite3';
+import type { DeploymentSettings } from '../src/config/config.ts';
+import { addHouseholdMember, createUserIfMissing, ensurePersonalHousehold } from './accounts.ts';
+import type { HouseholdRole } from './accounts.ts';
+import { createIdentity, findIdentity } from './identity/store.ts';
+import { isoAt } from './time.ts';
+
+export interface DemoAccount {
+  username: string;
+  displayName: string;
+  tier: 'free' | 'plus';
+  /** Shown on the sign-in page and printed at start. */
+  role: string;
+  /** Place in the owner's personal household, if any. */
+  household?: HouseholdRole;
+}
+
+/** The demo accounts every start makes sure exist; the first is the household owner. */
+export function demoAccounts(deployment: DeploymentSettings): readonly DemoAccount[] {
+  return [
+    {
+      username: 'alex',
+      displayName: 'Alex',
+      tier: 'plus',
+      role: 'Household owner, Plus tier',
+      household: 'owner',
+    },
+    {
+      username: 'sam',
+      displayName: 'Sam',
+      tier: 'free',
+      role: "Family member in Alex's household",
+      household: 'member',
+    },
+    {
+      username: deployment.exampleAgentUsername,
+      displayName: deployment.exampleAgentDisplayName,
+      tier: 'free',
+      role: "AI agent acting for Alex's household",
+      household: 'agent',
+    },
+    { username: 'rhea', displayName: 'Rhea', tier: 'free', role: 'Feedback reviewer' },
+    {
+      username: 'morgan',
+      displayName: 'Morgan',
+      tier: 'free',
+      role: 'Early-access cohort manager',
+    },
+  ];
+}
+
+/** Creates whatever demo identities, users and household places are missing; safe to rerun. */
+export function seedDemoData(db: Database, deployment: DeploymentSettings, now: number): void {
+  const at = isoAt(now);
+  db.transaction(() => {
+    const accounts = demoAccounts(deployment).map((account) => {
+      const identity =
+        findIdentity(db, account.username) ??
+        createIdentity(
+          db,
+          { username: account.username, displayName: account.displayName, tier: account.tier },
+          at,
+        );
+      const user = {
+        id: identity.id,
+        email: identity.email,
+        username: identity.username,
+        tier: identity.tier,
+      };
+      createUserIfMissing(db, user, at);
+      return { account, user };
+    });
+
+    const owner = accounts.find(({ account }) => account.household === 'owner');
+    if (!owner) return;
+    const householdId = ensurePersonalHousehold(db, owner.user, at);
+    for (const { account, user } of accounts) {
+      if (account.household && user !== owner.user) {
+        addHouseholdMember(db, householdId, user.id, account.household, at);
+      }
+    }
+  })();
+}

@@ -1,0 +1,58 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readServiceSettings } from './settings.ts';
+
+describe('readServiceSettings', () => {
+  it('has working defaults', () => {
+    const settings = readServiceSettings({});
+    expect(settings).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      databasePath: resolve('data/corvane.sqlite'),
+      staticDir: resolve('dist'),
+      publicOrigin: 'https://corvane.example',
+      extraCallbacks: [],
+      signInRateLimit: 20,
+    });
+    expect(settings.deployment.serviceId).toBe('halvery-corvane');
+  });
+
+  it('reads and normalises each setting', () => {
+    const settings = readServiceSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      CORVANE_DB: ':memory:',
+      CORVANE_STATIC_DIR: 'build/web',
+      CORVANE_PUBLIC_ORIGIN: 'https://app.corvane.example/',
+      CORVANE_IDP_CALLBACKS: ' https://a.example/callback , ,http://10.0.0.2:8080/callback',
+      CORVANE_SIGNIN_RATE_LIMIT: '5',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      databasePath: ':memory:',
+      staticDir: resolve('build/web'),
+      publicOrigin: 'https://app.corvane.example',
+      extraCallbacks: ['https://a.example/callback', 'http://10.0.0.2:8080/callback'],
+      signInRateLimit: 5,
+    });
+  });
+
+  it('takes the public origin from the build setting when not given', () => {
+    expect(
+      readServiceSettings({ VITE_PUBLIC_APP_ORIGIN: 'https://shared.example' }).publicOrigin,
+    ).toBe('https://shared.example');
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '65536'],
+    ['PORT', '-1'],
+    ['CORVANE_SIGNIN_RATE_LIMIT', '0'],
+    ['CORVANE_SIGNIN_RATE_LIMIT', '2.5'],
+    ['CORVANE_PUBLIC_ORIGIN', 'corvane.example'],
+    ['CORVANE_IDP_CALLBACKS', 'https://ok.example/callback,javascript:alert(1)'],
+  ])('refuses %s=%s', (key, value) => {
+    expect(() => readServiceSettings({ [key]: value })).toThrow(key);
+  });
+});

@@ -1,0 +1,96 @@
+import { resolve } from 'node:path';
+import { readDeploymentSettings } from '../src/config/config.ts';
+import type { DeploymentSettings } from '../src/config/config.ts';
+
+/**
+ * Settings of the reference service, read once from the environment at start.
+ *
+ * - `PORT`: port to listen on. Default `8787`; `0` picks a free port.
+ * - `HOST`: address to bind. Default `127.0.0.1`.
+ * - `CORVANE_DB`: SQLite database file. Default `data/corvane.sqlite` (its folder is
+ *   created); `:memory:` keeps nothing after the process ends.
+ * - `CORVANE_STATIC_DIR`: folder of the built app to serve. Default `dist`.
+ * - `CORVANE_PUBLIC_ORIGIN`: public origin of the app; its `/callback` is a registered sign-in
+ *   callback and its `/login` a registered sign-out return address. Default
+ *   `VITE_PUBLIC_APP_ORIGIN`, else `https://corvane.example`.
+ * - `CORVANE_IDP_CALLBACKS`: comma-separated extra sign-in callback addresses to register; the
+ *   `/login` address on each one's origin becomes a registered sign-out return address.
+ * - `CORVANE_SIGNIN_RATE_LIMIT`: sign-in code exchanges allowed per minute per client address.
+ *   Default `20`.
+ *
+ * The service id and demo agent come from the app's deployment settings (`VITE_SERVICE_ID`,
+ * `VITE_EXAMPLE_AGENT_USERNAME`, `VITE_EXAMPLE_AGENT_DISPLAY_NAME`), so a build and the service
+ * started with the same environment agree.
+ */
+export interface ServiceSettings {
+  /** `PORT` */
+  port: number;
+  /** `HOST` */
+  host: string;
+  /** `CORVANE_DB`: an absolute path, or `:memory:`. */
+  databasePath: string;
+  /** `CORVANE_STATIC_DIR`: an absolute path. */
+  staticDir: string;
+  /** `CORVANE_PUBLIC_ORIGIN`: an origin, with no path or trailing slash. */
+  publicOrigin: string;
+  /** `CORVANE_IDP_CALLBACKS`: normalised absolute addresses. */
+  extraCallbacks: readonly string[];
+  /** `CORVANE_SIGNIN_RATE_LIMIT` */
+  signInRateLimit: number;
+  deployment: DeploymentSettings;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function value(env: Env, key: string): string | undefined {
+  const raw = env[key]?.trim();
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = value(env, key);
+  if (raw === undefined) return fallback;
+  const parsed = Number(raw);
+  if (!/^\d+$/.test(raw) || parsed < min || parsed > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return parsed;
+}
+
+function httpUrl(key: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} must hold absolute http(s) addresses, not "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${key} must hold absolute http(s) addresses, not "${raw}".`);
+  }
+  return url;
+}
+
+export function readServiceSettings(env: Env = process.env): ServiceSettings {
+  const deployment = readDeploymentSettings(env);
+  const databasePath = value(env, 'CORVANE_DB') ?? 'data/corvane.sqlite';
+  const publicOrigin = httpUrl(
+    'CORVANE_PUBLIC_ORIGIN',
+    value(env, 'CORVANE_PUBLIC_ORIGIN') ?? deployment.publicAppOrigin,
+  ).origin;
+  const extraCallbacks = (value(env, 'CORVANE_IDP_CALLBACKS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => httpUrl('CORVANE_IDP_CALLBACKS', entry).href);
+
+  return {
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    databasePath: databasePath === ':memory:' ? databasePath : resolve(databasePath),
+    staticDir: resolve(value(env, 'CORVANE_STATIC_DIR') ?? 'dist'),
+    publicOrigin,
+    extraCallbacks,
+    signInRateLimit: integer(env, 'CORVANE_SIGNIN_RATE_LIMIT', 20, 1, 1_000_000),
+    deployment,
+  };
+}

@@ -1,0 +1,112 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService } from './test/service.ts';
+
+// site/ is the static dir; secret.txt beside it must never be reachable.
+let root: string;
+let site: string;
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'corvane-static-'));
+  site = join(root, 'site');
+  mkdirSync(join(site, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'secret.txt'), 'TOP SECRET');
+  writeFileSync(join(site, 'index.html'), '<!doctype html><title>Corvane</title>');
+  writeFileSync(join(site, 'assets', 'index-abc123.js'), 'console.log("app")');
+  writeFileSync(join(site, 'skill.md'), '# Corvane for agents');
+  writeFileSync(join(site, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+});
+
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (path: string) => startService({ staticDir: site }).app.request(path);
+
+describe('static app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', '<title>Corvane</title>'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache', '<title>Corvane</title>'],
+    [
+      '/assets/index-abc123.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      'console.log',
+    ],
+    ['/skill.md', 'text/markdown; charset=utf-8', 'no-cache', '# Corvane for agents'],
+    ['/favicon.svg', 'image/svg+xml', 'no-cache', '<svg'],
+  ])('serves %s as %s', async (path, type, cache, content) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Content-Type')).toBe(type);
+    expect(response.headers.get('Cache-Control')).toBe(cache);
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    expect(await response.text()).toContain(content);
+  });
+
+  it.each(['/today', '/households/abc/members', '/assets', '/idp'])(
+    'answers the app route %s with index.html',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('Cache-Control')).toBe('no-cache');
+      expect(await response.text()).toContain('<title>Corvane</title>');
+    },
+  );
+
+  it.each(['/assets/missing-123.js', '/missing.css', '/today/photo.png'])(
+    'answers a missing file %s with a plain 404',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('Content-Type')).toMatch(/^text\/plain/);
+      expect(await response.text()).not.toContain('<title>');
+    },
+  );
+
+  it('leaves unknown /api/ and /idp/ paths to their own 404s', async () => {
+    const api = await get('/api/today');
+    expect(await api.json()).toMatchObject({ error: 'not_found' });
+    const idp = await get('/idp/somewhere');
+    expect(idp.status).toBe(404);
+    expect(await idp.text()).not.toContain('<title>');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/..%5csecret',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+  ])('never serves anything outside the static dir for %s', async (path) => {
+    const response = await get(path);
+    expect([200, 400, 404]).toContain(response.status);
+    const text = await response.text();
+    expect(text).not.toContain('TOP SECRET');
+    if (response.status === 200) expect(text).toContain('<title>Corvane</title>');
+  });
+
+  it.each(['/..%2fsecret.txt', '/assets/..%5c..%5csecret.txt', '/index.html%00.js'])(
+    'rejects the encoded path %s outright',
+    async (path) => {
+      expect((await get(path)).status).toBe(400);
+    },
+  );
+
+  it('says how to build when the app is missing, and still serves what exists', async () => {
+    const empty = join(root, 'unbuilt');
+    mkdirSync(empty, { recursive: true });
+    writeFileSync(join(empty, 'skill.md'), '# skill');
+    const { app } = startService({ staticDir: empty });
+
+    const fallback = await app.request('/today');
+    expect(fallback.status).toBe(503);
+    expect(await fallback.text()).toContain('npm run build');
+    expect((await app.request('/skill.md')).status).toBe(200);
+  });
+});
