@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeSession } from '../session/session-store.ts';
+import { markSignInPending, storeReturnPath, storeSession } from '../session/session-store.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
 import { App } from './app.tsx';
 
@@ -26,6 +26,17 @@ describe('App frame', () => {
     expect(screen.queryByRole('contentinfo')).not.toBeInTheDocument();
     expect(screen.getByText(/registered on localhost\.$/)).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Try again' })).toHaveAttribute('href', '/login');
+  });
+
+  it('finishes sign-in on /callback with one exchange and goes to the stored return path', async () => {
+    markSignInPending();
+    storeReturnPath('/household');
+    const seen = stubFetch(() => jsonResponse({ user: alex, token: 'tok' }));
+    renderAt('/callback?code=one-time');
+    await vi.waitFor(() => expect(window.location.pathname).toBe('/household'));
+    expect(seen).toHaveLength(1);
+    expect(await screen.findByRole('button', { name: 'alex' })).toBeInTheDocument();
+    expect(window.location.search).toBe('');
   });
 
   it('frames a path outside the table and shows the not-found screen', async () => {

@@ -1,5 +1,6 @@
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { lazy } from 'react';
+import CallbackScreen from '../session/callback-screen.tsx';
 import type { RouteMatch } from './route-match.ts';
 import { findRoute } from './route-match.ts';
 
@@ -19,9 +20,10 @@ export interface AppRoute {
   Screen: LazyExoticComponent<ComponentType<ScreenProps>> | ComponentType<ScreenProps>;
 }
 
-// Every screen is its own chunk, so "/" loads only what it shows.
+// Every screen is its own chunk, so "/" loads only what it shows. The callback
+// screen is the exception: it must mount together with the frame, so that
+// both session copies and the screen join the one code exchange.
 const LoginScreen = lazy(() => import('../session/login-screen.tsx'));
-const CallbackScreen = lazy(() => import('../session/callback-screen.tsx'));
 const InterimScreen = lazy(() => import('./interim-screen.tsx'));
 const NotFoundScreen = lazy(() => import('./not-found-screen.tsx'));
 
