@@ -57,7 +57,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       CORVANE_DB: ':memory:',
-      CORVANE_STATIC_DIR: 'dist',
+      CORVANE_STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
       CORVANE_SIGNIN_RATE_LIMIT: '1000',
     },
   },
