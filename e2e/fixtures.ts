@@ -3,13 +3,20 @@ import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 
 /**
- * Every browser test fails on a page error or a console error, checked after
- * the test body so the message names what the page reported.
+ * Every browser test fails on a page error, a console error or a
+ * Content-Security-Policy violation, checked after the test body so the
+ * message names what the page reported.
  */
 export const test = base.extend<{ problems: string[] }>({
   problems: [
     async ({ page }, use) => {
       const problems: string[] = [];
+      // Content-Security-Policy violations count as errors too.
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('console', (message) => {
         if (message.type() === 'error') problems.push(`console error: ${message.text()}`);

@@ -1,12 +1,15 @@
 // Prints the JavaScript each route loads first (the entry with its static
-// imports, plus the route's lazy screen chunk) in gzip bytes, and fails when
-// any route goes over the phone budget.
-import { readFileSync } from 'node:fs';
+// imports, plus the route's lazy screen chunk) in gzip bytes and the font
+// bytes, and fails when a route or the fonts go over the phone budget, or
+// when the page shell carries inline script or style, which the service's
+// Content-Security-Policy would block.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const budget = 120 * 1024;
-const dist = new URL('../dist/', import.meta.url).pathname;
+const fontBudget = 60 * 1024;
+const dist = process.env.BUNDLE_DIR ?? new URL('../dist/', import.meta.url).pathname;
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 
 const gzipSize = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
@@ -38,7 +41,23 @@ for (const [key] of screens.sort(([a], [b]) => a.localeCompare(b))) {
   console.log(`  ${key.padEnd(44)} ${kb(total)} gzip`);
 }
 console.log(`largest initial JavaScript of a route: ${kb(worst)} gzip (budget ${kb(budget)})`);
-if (worst > budget) {
-  console.error('✖ over the initial JavaScript budget');
-  process.exit(1);
-}
+
+// Browsers that take woff2 never fetch the woff fallbacks.
+const fonts = readdirSync(join(dist, 'assets')).filter((file) => file.endsWith('.woff2'));
+const fontBytes = fonts.reduce((sum, file) => sum + statSync(join(dist, 'assets', file)).size, 0);
+console.log(`fonts (${fonts.length} woff2 files): ${kb(fontBytes)} (budget ${kb(fontBudget)})`);
+
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const inlineScripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
+  ([, attributes, body]) => !/\bsrc=/.test(attributes) && body.trim() !== '',
+);
+const inlineStyles = /<style\b|\sstyle=/.test(html);
+
+const failures = [
+  worst > budget && 'over the initial JavaScript budget',
+  fontBytes > fontBudget && 'over the font budget',
+  inlineScripts.length > 0 && 'index.html has an inline script',
+  inlineStyles && 'index.html has inline style',
+].filter(Boolean);
+for (const failure of failures) console.error(`✖ ${failure}`);
+if (failures.length > 0) process.exit(1);
