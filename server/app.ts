@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { HTTPException } from 'hono/http-exception';
 import { registerAuthRoutes } from './api/auth.ts';
 import { createBearerAuth } from './api/bearer.ts';
@@ -54,6 +55,8 @@ export function createService(options: ServiceOptions): ServiceApp {
   };
   const app: ServiceApp = new Hono();
 
+  // Phones on slow links: scripts and styles travel gzip-compressed.
+  app.use('*', compress());
   app.use('*', async (c, next) => {
     await next();
     const headers = c.res.headers;
