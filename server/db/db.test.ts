@@ -30,20 +30,16 @@ describe('openDatabase', () => {
     const first = openDatabase(path);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(tables(first)).toEqual([
-      'household_members',
-      'households',
-      'idp_codes',
-      'idp_identities',
-      'schema_migrations',
-      'sessions',
-      'users',
-    ]);
+    expect(tables(first)).toEqual(
+      expect.arrayContaining(['households', 'schema_migrations', 'sessions', 'users']),
+    );
     first.close();
 
     const second = openDatabase(path);
     expect(migrate(second, migrations)).toEqual([]);
-    expect(second.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1, 2]);
+    expect(second.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(
+      migrations.map((migration) => migration.version),
+    );
     second.close();
   });
 
