@@ -29,6 +29,10 @@ describe('shellFromBridge', () => {
             const nativeRejection: unknown = { message: 'User cancelled photos app' };
             return Promise.reject(nativeRejection as Error);
           },
+          requestPermissions: () => {
+            const wordless: unknown = { code: 7 };
+            return Promise.reject(wordless as Error);
+          },
         },
       },
     });
@@ -42,7 +46,11 @@ describe('shellFromBridge', () => {
     await expect(shell.call('App', 'getInfo')).rejects.toThrow(
       'App is not available on this device.',
     );
-    expect(shell.calls.map((call) => call.method)).toEqual(['checkPermissions', 'getPhoto']);
+    expect(shell.calls.map((call) => call.method)).toEqual([
+      'checkPermissions',
+      'getPhoto',
+      'requestPermissions',
+    ]);
   });
 
   it('delivers events to listeners until they are removed', async () => {

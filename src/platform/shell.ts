@@ -52,10 +52,13 @@ export const webShell: NativeShell = {
 
 function asError(reason: unknown): Error {
   if (reason instanceof Error) return reason;
+  if (typeof reason === 'string' && reason !== '') return new Error(reason);
   if (typeof reason === 'object' && reason !== null && 'message' in reason) {
-    return new Error(String(reason.message));
+    const message = reason.message;
+    if (typeof message === 'string' && message !== '') return new Error(message);
   }
-  return new Error(String(reason));
+  // Never show "[object Object]": a rejection without words gets a plain sentence.
+  return new Error('The device could not complete the request.');
 }
 
 function isBridge(value: unknown): value is NativeShellBridge {
