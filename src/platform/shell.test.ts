@@ -46,6 +46,9 @@ describe('shellFromBridge', () => {
     await expect(shell.call('App', 'getInfo')).rejects.toThrow(
       'App is not available on this device.',
     );
+    await expect(shell.call('Camera', 'requestPermissions')).rejects.toThrow(
+      'The device could not complete the request.',
+    );
     expect(shell.calls.map((call) => call.method)).toEqual([
       'checkPermissions',
       'getPhoto',
