@@ -1,0 +1,123 @@
+// Lighthouse mobile runs (median of 3) of the main routes against the built
+// app on the reference service, signed in as a demo user for the routes that
+// need one. Prints LCP, CLS and TBT per route against the goals.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium, projectRoot } from '../scripts/setup.mjs';
+
+const port = Number(process.env.BENCH_PORT ?? 4330);
+const origin = `http://localhost:${port}`;
+const routes = [
+  '/',
+  '/track',
+  '/progress',
+  '/verify?token=demo-face-serum-v1',
+  '/passport/daily-moisturizer',
+];
+const goals = { lcp: 2500, cls: 0.1, tbt: 200 };
+const runs = 3;
+
+async function startService() {
+  const service = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: String(port), CORVANE_DB: ':memory:' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  for await (const chunk of service.stdout) {
+    if (String(chunk).includes('running at')) break;
+  }
+  return service;
+}
+
+// The bearer session the app keeps in localStorage, obtained the way an agent signs in.
+async function signIn(username) {
+  const authorize = await fetch(`${origin}/idp/api/auth/sso/authorize`, {
+    method: 'POST',
+    headers: { Accept: 'application/json' },
+    body: new URLSearchParams({
+      redirect_uri: `${origin}/callback`,
+      service: 'halvery-corvane',
+      flow: 'code',
+      username,
+    }),
+  });
+  const { code } = await authorize.json();
+  const exchange = await fetch(`${origin}/api/auth/sso/callback`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code }),
+  });
+  return exchange.json();
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const chromePath = findChromium();
+if (!chromePath) {
+  console.error('No Chromium found: set CHROMIUM_PATH.');
+  process.exit(1);
+}
+const service = await startService();
+const chrome = await chromeLauncher.launch({
+  chromePath,
+  chromeFlags: [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+
+try {
+  const { user, token } = await signIn('alex');
+  // Put the session into the browser profile once; Lighthouse keeps storage between runs.
+  const { default: puppeteer } = await import('puppeteer-core');
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  const page = await browser.newPage();
+  await page.goto(`${origin}/`);
+  await page.evaluate(
+    (record, bearer) => {
+      localStorage.setItem('corvane_session_user_v1', JSON.stringify(record));
+      localStorage.setItem('corvane_session_token_v1', bearer);
+    },
+    user,
+    token,
+  );
+  await page.close();
+  await browser.disconnect();
+
+  console.log(
+    `Lighthouse mobile, median of ${runs} (goals: LCP ≤ ${goals.lcp} ms, CLS ≤ ${goals.cls}, TBT ≤ ${goals.tbt} ms)`,
+  );
+  for (const route of routes) {
+    const figures = { lcp: [], cls: [], tbt: [] };
+    for (let run = 0; run < runs; run += 1) {
+      const result = await lighthouse(`${origin}${route}`, {
+        port: chrome.port,
+        disableStorageReset: true,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+      });
+      const audits = result.lhr.audits;
+      figures.lcp.push(audits['largest-contentful-paint'].numericValue);
+      figures.cls.push(audits['cumulative-layout-shift'].numericValue);
+      figures.tbt.push(audits['total-blocking-time'].numericValue);
+    }
+    const lcp = median(figures.lcp);
+    const cls = median(figures.cls);
+    const tbt = median(figures.tbt);
+    const ok = lcp <= goals.lcp && cls <= goals.cls && tbt <= goals.tbt ? 'ok' : 'over goal';
+    console.log(
+      `  ${route.padEnd(36)} LCP ${Math.round(lcp).toString().padStart(5)} ms  CLS ${cls.toFixed(3)}  TBT ${Math.round(tbt).toString().padStart(4)} ms  ${ok}`,
+    );
+  }
+} finally {
+  await chrome.kill();
+  service.kill('SIGTERM');
+  await once(service, 'exit');
+}
