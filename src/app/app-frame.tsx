@@ -5,6 +5,7 @@ import { mailtoAddress } from '../platform/links.ts';
 import type { Session } from '../session/use-session.ts';
 import { useSession } from '../session/use-session.ts';
 import { AccountMenu } from './account-menu.tsx';
+import { BrandLogo } from './ui/brand-logo.tsx';
 import { OutsideLink } from './ui/outside-link.tsx';
 
 const primaryNavigation = [
@@ -18,20 +19,8 @@ function Header({ session }: { session: Session }) {
     <header className="sticky top-0 z-30 border-b border-line/70 bg-ink/90 pt-safe backdrop-blur">
       <div className="mx-auto flex h-16 max-w-6xl items-center gap-3 px-safe sm:gap-6">
         <Link href="/" className="flex shrink-0 items-center gap-3 rounded-lg">
-          <img
-            src={brandConfig.assets.logoMark}
-            alt={brandConfig.name}
-            width={149}
-            height={187}
-            className="h-10 w-auto sm:hidden"
-          />
-          <img
-            src={brandConfig.assets.logoPrimary}
-            alt={brandConfig.name}
-            width={665}
-            height={109}
-            className="hidden h-8 w-auto sm:block"
-          />
+          <BrandLogo variant="mark" className="h-10 w-auto sm:hidden" />
+          <BrandLogo variant="primary" className="hidden h-8 w-auto sm:block" />
           <span className="hidden font-display text-2xl text-primary xl:inline">Corvane</span>
         </Link>
         <nav aria-label="Primary" className="flex items-center gap-1">
@@ -80,13 +69,7 @@ function Footer() {
     <footer className="mt-16 border-t border-line/70 pb-safe">
       <div className="mx-auto flex max-w-6xl flex-col gap-8 px-safe py-10">
         <div className="flex flex-col gap-3 sm:flex-row sm:items-center sm:gap-5">
-          <img
-            src={brandConfig.assets.logoMark}
-            alt=""
-            width={149}
-            height={187}
-            className="h-14 w-auto self-start"
-          />
+          <BrandLogo variant="mark" decorative className="h-14 w-auto self-start" />
           <div className="flex flex-col gap-1">
             <p className="font-display text-xl text-primary">{brandConfig.tagline}</p>
             <p className="max-w-prose text-sm text-muted">
@@ -134,13 +117,7 @@ function Footer() {
           </OutsideLink>
         </div>
         <div className="flex flex-col gap-3 border-t border-line/50 pt-6 sm:flex-row sm:items-center sm:justify-between">
-          <img
-            src={brandConfig.assets.logoPrimary}
-            alt={brandConfig.name}
-            width={665}
-            height={109}
-            className="h-7 w-auto self-start"
-          />
+          <BrandLogo variant="primary" className="h-7 w-auto self-start" />
           <p className="text-xs text-muted">
             © {rightsYears(new Date())} {brandConfig.name}. Welcome to your Corvane.
           </p>

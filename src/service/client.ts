@@ -77,6 +77,16 @@ async function readJsonObject(response: Response): Promise<JsonObject> {
   }
 }
 
+function noAnswer(request: ServiceRequest, error: unknown): ServiceAnswer {
+  return {
+    received: false,
+    ok: false,
+    status: null,
+    aborted: request.signal?.aborted ?? false,
+    error,
+  };
+}
+
 export async function callService(
   path: string,
   request: ServiceRequest = {},
@@ -99,13 +109,7 @@ export async function callService(
   try {
     response = await fetch(withQuery(path, request.query), init);
   } catch (error) {
-    return {
-      received: false,
-      ok: false,
-      status: null,
-      aborted: request.signal?.aborted ?? false,
-      error,
-    };
+    return noAnswer(request, error);
   }
 
   const read = request.read ?? 'json';
@@ -116,13 +120,7 @@ export async function callService(
     if (read === 'blob') blob = await response.blob();
   } catch (error) {
     // The connection broke while the body streamed in.
-    return {
-      received: false,
-      ok: false,
-      status: null,
-      aborted: request.signal?.aborted ?? false,
-      error,
-    };
+    return noAnswer(request, error);
   }
   return {
     received: true,

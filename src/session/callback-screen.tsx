@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useLocation } from 'wouter';
-import { brandConfig } from '../config/config.ts';
+import { BrandLogo } from '../app/ui/brand-logo.tsx';
 import { replaceAddress } from '../platform/navigation.ts';
 import { takeReturnPath } from './session-store.ts';
 import { identityHostName } from './sign-in.ts';
@@ -32,13 +32,7 @@ export default function CallbackScreen() {
 
   return (
     <main className="flex min-h-dvh flex-col items-center justify-center gap-6 px-safe py-12 text-center">
-      <img
-        src={brandConfig.assets.logoPrimary}
-        alt={brandConfig.name}
-        width={665}
-        height={109}
-        className="h-auto w-64 max-w-full"
-      />
+      <BrandLogo variant="primary" className="h-auto w-64 max-w-full" />
       <div role="status" aria-live="polite" className="flex max-w-md flex-col items-center gap-4">
         {user ? (
           <p className="text-muted">Signed in. Redirecting…</p>

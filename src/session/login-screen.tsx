@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Link, useLocation, useSearch } from 'wouter';
-import { brandConfig } from '../config/config.ts';
+import { BrandLogo } from '../app/ui/brand-logo.tsx';
 import { Button, buttonClass } from '../app/ui/button.tsx';
 import { sanitizeReturnPath } from './return-path.ts';
 import { useSession } from './use-session.ts';
@@ -18,13 +18,7 @@ export default function LoginScreen() {
 
   return (
     <div className="mx-auto flex max-w-md flex-col items-center gap-6 py-12 text-center">
-      <img
-        src={brandConfig.assets.logoStacked}
-        alt={brandConfig.name}
-        width={274}
-        height={320}
-        className="h-auto w-44"
-      />
+      <BrandLogo variant="stacked" className="h-auto w-44" />
       <h1 className="font-display text-4xl text-primary">Enter the Corvane</h1>
       <p className="text-muted">
         Sign in with your OSTREL account. Free tier is welcome — no separate password for this app.
