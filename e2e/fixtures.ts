@@ -1,6 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { ConsoleMessage, Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
+
+/**
+ * Chromium logs every 4xx/5xx answer of a fetch as a console error of its
+ * own. An answer from the service is a value the screen shows (a 403 staff
+ * list, a 409 request), not a fault of the page, so only those lines pass.
+ */
+function isServiceAnswerLog(message: ConsoleMessage): boolean {
+  const { url } = message.location();
+  return (
+    /^Failed to load resource: the server responded with a status of \d{3}/.test(message.text()) &&
+    new URL(url, 'http://localhost').pathname.startsWith('/api/')
+  );
+}
 
 /**
  * Every browser test fails on a page error, a console error or a
@@ -19,7 +32,8 @@ export const test = base.extend<{ problems: string[] }>({
       });
       page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+        if (message.type() !== 'error' || isServiceAnswerLog(message)) return;
+        problems.push(`console error: ${message.text()}`);
       });
       await use(problems);
       expect(problems, 'the page reported errors').toEqual([]);
