@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { mintToken, readSigningKeys } from './server/packaging-token.ts';
 import { readDeploymentSettings } from './src/config/config.ts';
 
 // The share preview names the public origin, which is a build setting with a default.
@@ -14,8 +15,34 @@ function pageShellSettings(mode: string): Plugin {
   };
 }
 
+// The verify screen's two signed demo codes, minted with the key the service checks them with
+// (QR_SIGNING_SECRET, else the development secret) unless the build names its own. The config
+// hook runs before Vite reads the environment, so the values reach import.meta.env.
+function demoSignedCodes(mode: string): Plugin {
+  return {
+    name: 'corvane-demo-signed-codes',
+    config: () => {
+      const env = loadEnv(mode, process.cwd(), 'VITE_');
+      // Every build runs with NODE_ENV=production; it is the service that refuses a missing secret.
+      const { ring } = readSigningKeys(process.env, { production: false });
+      const payloads = {
+        VITE_DEMO_PILOT_TOKEN: {
+          v: 1,
+          p: 'demo-face-serum-v1',
+          u: 'PILOT-SERUM-001',
+          l: '2026-08',
+        },
+        VITE_DEMO_VOID_TOKEN: { v: 1, p: 'demo-face-serum-v1', u: 'VOID-DEMO-001' },
+      } as const;
+      for (const [key, payload] of Object.entries(payloads)) {
+        if (!env[key]?.trim()) process.env[key] = mintToken(payload, ring);
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), tailwindcss(), pageShellSettings(mode)],
+  plugins: [react(), tailwindcss(), pageShellSettings(mode), demoSignedCodes(mode)],
   build: {
     target: 'es2022',
     // Screens are lazy chunks; the bundle check prints what "/" loads first.
