@@ -1,0 +1,257 @@
+import type { MiddlewareHandler } from 'hono';
+import { findCatalogProduct } from '../../src/tracking/catalog.ts';
+import { recordConsent } from '../consents.ts';
+import {
+  addReply,
+  changeStatus,
+  estimateSpam,
+  feedbackCategories,
+  feedbackStatuses,
+  findStaffFeedback,
+  findUserFeedback,
+  insertFeedback,
+  listStaffFeedback,
+  listUserFeedback,
+  senderHistory,
+} from '../feedback.ts';
+import type { FeedbackCategory, FeedbackContext, FeedbackStatus } from '../feedback.ts';
+import { isoAt } from '../time.ts';
+import type { AuthEnv, RouteFamily } from './context.ts';
+import { ApiError, readJsonObject } from './http.ts';
+
+const maxMessageUnits = 4000;
+const maxReasonUnits = 1000;
+const maxContextTextUnits = 100;
+const maxConsentVersionUnits = 100;
+
+const invalid = (message: string) => new ApiError(400, 'invalid_feedback', message);
+const notFound = () => new ApiError(404, 'not_found', 'No such feedback.');
+
+function isCategory(value: unknown): value is FeedbackCategory {
+  return (feedbackCategories as readonly unknown[]).includes(value);
+}
+
+function isStatus(value: unknown): value is FeedbackStatus {
+  return (feedbackStatuses as readonly unknown[]).includes(value);
+}
+
+function flag(body: Record<string, unknown>, field: string): boolean {
+  const value = body[field];
+  if (typeof value !== 'boolean') throw invalid(`${field} must be true or false.`);
+  return value;
+}
+
+/** A message between the floor (after trimming) and the ceiling (as sent), in UTF-16 units. */
+function messageText(value: unknown, floor: number, what: string): string {
+  if (typeof value !== 'string') throw invalid(`The ${what} must be text.`);
+  if (value.trim().length < floor) {
+    throw invalid(
+      floor === 1
+        ? `The ${what} cannot be empty.`
+        : `The ${what} needs at least ${floor} characters.`,
+    );
+  }
+  if (value.length > maxMessageUnits) {
+    throw invalid(`The ${what} can be at most 4,000 characters.`);
+  }
+  return value;
+}
+
+function contextField(context: Record<string, unknown>, field: string): string | undefined {
+  const value = context[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value.length > maxContextTextUnits) {
+    throw invalid(`context.${field} must be a short text.`);
+  }
+  return value;
+}
+
+function readContext(value: unknown): FeedbackContext {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw invalid('context must be an object.');
+  }
+  const raw = value as Record<string, unknown>;
+  const context: FeedbackContext = {};
+  const appVersion = contextField(raw, 'appVersion');
+  const build = contextField(raw, 'build');
+  const platform = contextField(raw, 'platform');
+  if (appVersion !== undefined) context.appVersion = appVersion;
+  if (build !== undefined) context.build = build;
+  if (platform !== undefined) context.platform = platform;
+  const diagnostics = raw.diagnostics;
+  if (diagnostics !== undefined && diagnostics !== null) {
+    if (typeof diagnostics !== 'object' || Array.isArray(diagnostics)) {
+      throw invalid('context.diagnostics must be an object.');
+    }
+    context.diagnostics = diagnostics as Record<string, unknown>;
+  }
+  return context;
+}
+
+function productChoice(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !findCatalogProduct(value)) {
+    throw invalid('productId must be the id of a catalog product, or null.');
+  }
+  return value;
+}
+
+function ratingValue(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 5) {
+    throw invalid('rating must be a whole number from 1 to 5, or null.');
+  }
+  return value;
+}
+
+export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, requireUser }) => {
+  const reviewers = new Set(settings.feedbackReviewers.map((name) => name.toLowerCase()));
+  const isReviewer = (username: string) => reviewers.has(username.toLowerCase());
+
+  // Review access comes from the reviewer list alone; a paid or team tier grants nothing.
+  const requireReviewer: MiddlewareHandler<AuthEnv> = async (c, next) => {
+    if (!isReviewer(c.var.user.username)) {
+      throw new ApiError(403, 'forbidden', 'This identity is not a feedback reviewer.');
+    }
+    await next();
+  };
+
+  app.get('/api/feedback', requireUser, (c) =>
+    c.json({ feedback: listUserFeedback(db, c.var.user.id) }),
+  );
+
+  app.post('/api/feedback', requireUser, async (c) => {
+    const user = c.var.user;
+    const body = await readJsonObject(c);
+
+    const category: unknown = body.category;
+    if (!isCategory(category)) {
+      throw invalid(`category must be one of: ${feedbackCategories.join(', ')}.`);
+    }
+    const productId = productChoice(body.productId);
+    const rating = ratingValue(body.rating);
+    const message = messageText(body.message, 3, 'feedback message');
+    const contactAllowed = flag(body, 'contactAllowed');
+    const testimonialAllowed = flag(body, 'testimonialAllowed');
+    const consentVersion = body.consentVersion;
+    if (
+      typeof consentVersion !== 'string' ||
+      consentVersion.trim() === '' ||
+      consentVersion.length > maxConsentVersionUnits
+    ) {
+      throw invalid('consentVersion must name the version of the permission wording.');
+    }
+    const context = readContext(body.context);
+
+    const atMs = now();
+    const at = isoAt(atMs);
+    const id = db.transaction(() => {
+      const spam = estimateSpam(message, senderHistory(db, user.id, atMs));
+      const testimonialConsentId = testimonialAllowed
+        ? recordConsent(db, {
+            userId: user.id,
+            purpose: 'feedback_testimonial_use',
+            version: consentVersion,
+            at,
+          })
+        : null;
+      return insertFeedback(db, {
+        userId: user.id,
+        category,
+        productId,
+        rating,
+        message,
+        contactAllowed,
+        testimonialAllowed,
+        consentVersion,
+        testimonialConsentId,
+        context,
+        spam,
+        at,
+      });
+    })();
+    return c.json({ feedback: findUserFeedback(db, user.id, id) }, 201);
+  });
+
+  app.post('/api/feedback/:id/replies', requireUser, async (c) => {
+    const user = c.var.user;
+    const id = c.req.param('id');
+    // Another user's thread answers exactly like one that does not exist.
+    if (!findUserFeedback(db, user.id, id)) throw notFound();
+    const body = await readJsonObject(c);
+    const message = messageText(body.message, 1, 'reply');
+    const reply = addReply(db, {
+      feedbackId: id,
+      authorUserId: user.id,
+      authorRole: 'user',
+      authorUsername: user.username,
+      message,
+      at: isoAt(now()),
+    });
+    return c.json({ reply }, 201);
+  });
+
+  app.get('/api/staff/feedback/access', requireUser, (c) =>
+    c.json({ allowed: isReviewer(c.var.user.username) }),
+  );
+
+  app.get('/api/staff/feedback', requireUser, requireReviewer, (c) => {
+    const status = c.req.query('status');
+    if (status !== undefined && !isStatus(status)) {
+      throw invalid(`status must be one of: ${feedbackStatuses.join(', ')}.`);
+    }
+    return c.json({ feedback: listStaffFeedback(db, status ?? null) });
+  });
+
+  app.patch('/api/staff/feedback/:id', requireUser, requireReviewer, async (c) => {
+    const reviewer = c.var.user;
+    const id = c.req.param('id');
+    const current = findStaffFeedback(db, id);
+    if (!current) throw notFound();
+    const body = await readJsonObject(c);
+    const status: unknown = body.status;
+    if (!isStatus(status)) {
+      throw invalid(`status must be one of: ${feedbackStatuses.join(', ')}.`);
+    }
+    const reason = body.reason ?? null;
+    if (reason !== null && typeof reason !== 'string') {
+      throw invalid('reason must be text, or null.');
+    }
+    if (reason !== null && reason.length > maxReasonUnits) {
+      throw invalid('The reason can be at most 1,000 characters.');
+    }
+    if (status === current.status) return c.json({ feedback: current });
+    const touchesSpam = status === 'spam' || current.status === 'spam';
+    if (touchesSpam && (reason === null || reason.trim() === '')) {
+      throw invalid('A reason is required to move feedback to or from spam.');
+    }
+    changeStatus(db, {
+      feedbackId: id,
+      actorUserId: reviewer.id,
+      actorUsername: reviewer.username,
+      previousStatus: current.status,
+      newStatus: status,
+      reason,
+      at: isoAt(now()),
+    });
+    return c.json({ feedback: findStaffFeedback(db, id) });
+  });
+
+  app.post('/api/staff/feedback/:id/replies', requireUser, requireReviewer, async (c) => {
+    const reviewer = c.var.user;
+    const id = c.req.param('id');
+    if (!findStaffFeedback(db, id)) throw notFound();
+    const body = await readJsonObject(c);
+    const message = messageText(body.message, 1, 'reply');
+    const reply = addReply(db, {
+      feedbackId: id,
+      authorUserId: reviewer.id,
+      authorRole: 'brand',
+      authorUsername: reviewer.username,
+      message,
+      at: isoAt(now()),
+    });
+    return c.json({ reply: { ...reply, authorUsername: reviewer.username } }, 201);
+  });
+};

@@ -1,0 +1,173 @@
+/**
+ * Feedback requests. A failure's `message` is the sentence to show; an empty
+ * message means the failure had no words of its own and the caller's fallback
+ * applies.
+ */
+import type { JsonObject, ServiceAnswer } from '../service/client.ts';
+import { apiPath, callService, listField, serviceWords } from '../service/client.ts';
+import type { Result } from '../service/result.ts';
+import { failure, success } from '../service/result.ts';
+import { builtInCatalog } from '../tracking/catalog.ts';
+import type {
+  FeedbackThread,
+  ProductChoice,
+  StaffFeedbackRecord,
+  StaffFilter,
+} from './feedback.ts';
+import { readFeedbackThreads, readProductChoices, readStaffFeedback } from './feedback.ts';
+
+/** A request that got no answer: its own message, if it has one. */
+function transportMessage(answer: ServiceAnswer): string {
+  if (answer.received) return '';
+  return answer.error instanceof Error ? answer.error.message.trim() : '';
+}
+
+export interface ProductList {
+  products: ProductChoice[];
+  /** Set when the answer could not be used; the built-in catalog stands in. */
+  failure: string | null;
+}
+
+const catalogChoices: ProductChoice[] = builtInCatalog.map(({ id, name, shortName }) => ({
+  id,
+  name,
+  shortName,
+}));
+
+/** The catalog, read whatever the status; without a usable answer the built-in catalog serves. */
+export async function loadProducts(signal?: AbortSignal): Promise<ProductList> {
+  const answer = await callService(apiPath`/products`, { read: 'blob', signal });
+  if (!answer.received) return { products: catalogChoices, failure: transportMessage(answer) };
+  let body: unknown;
+  try {
+    body = JSON.parse((await answer.blob?.text()) ?? '');
+  } catch {
+    return { products: catalogChoices, failure: '' };
+  }
+  const products =
+    typeof body === 'object' && body !== null && Array.isArray((body as JsonObject).products)
+      ? readProductChoices((body as JsonObject).products)
+      : catalogChoices;
+  return { products, failure: null };
+}
+
+export async function loadFeedbackHistory(
+  token: string,
+  signal?: AbortSignal,
+): Promise<Result<FeedbackThread[]>> {
+  const answer = await callService(apiPath`/feedback`, { token, signal });
+  if (!answer.received) return failure(transportMessage(answer));
+  if (!answer.ok) return failure('Could not load feedback history.');
+  return success(readFeedbackThreads(listField(answer.body, 'feedback')));
+}
+
+/** The reviewer flag; null when the service refused to say (nothing changes then). */
+export async function checkStaffAccess(
+  token: string,
+  signal?: AbortSignal,
+): Promise<Result<boolean | null>> {
+  const answer = await callService(apiPath`/staff/feedback/access`, { token, signal });
+  if (!answer.received) return failure(transportMessage(answer));
+  if (!answer.ok) return success(null);
+  return success(answer.body.allowed === true);
+}
+
+export interface FeedbackSubmission {
+  category: string;
+  productId: string | null;
+  rating: number | null;
+  message: string;
+  contactAllowed: boolean;
+  testimonialAllowed: boolean;
+  consentVersion: string;
+  context: JsonObject;
+}
+
+export async function submitFeedback(
+  token: string,
+  submission: FeedbackSubmission,
+): Promise<Result<null>> {
+  const answer = await callService(apiPath`/feedback`, {
+    method: 'POST',
+    token,
+    body: { ...submission },
+  });
+  if (!answer.received) return failure(transportMessage(answer));
+  if (!answer.ok) return failure(serviceWords(answer, 'message', 'Feedback could not be sent.'));
+  return success(null);
+}
+
+export async function sendFeedbackReply(
+  token: string,
+  feedbackId: string,
+  message: string,
+): Promise<Result<null>> {
+  const answer = await callService(apiPath`/feedback/${feedbackId}/replies`, {
+    method: 'POST',
+    token,
+    body: { message },
+    read: 'none',
+  });
+  if (!answer.received) return failure(transportMessage(answer));
+  if (!answer.ok) return failure('Your reply could not be sent.');
+  return success(null);
+}
+
+export type StaffListAnswer =
+  | { kind: 'list'; records: StaffFeedbackRecord[] }
+  | { kind: 'refused' }
+  | { kind: 'failed'; message: string };
+
+export async function loadStaffFeedback(
+  token: string,
+  filter: StaffFilter,
+  signal?: AbortSignal,
+): Promise<StaffListAnswer> {
+  const answer = await callService(apiPath`/staff/feedback`, {
+    token,
+    signal,
+    query: { status: filter === 'all' ? undefined : filter },
+  });
+  if (!answer.received) {
+    return {
+      kind: 'failed',
+      message: transportMessage(answer) || 'Staff feedback could not load.',
+    };
+  }
+  if (answer.status === 403) return { kind: 'refused' };
+  if (!answer.ok) return { kind: 'failed', message: 'Staff feedback could not load.' };
+  return { kind: 'list', records: readStaffFeedback(listField(answer.body, 'feedback')) };
+}
+
+export async function changeFeedbackStatus(
+  token: string,
+  feedbackId: string,
+  status: string,
+  reason: string | null,
+): Promise<Result<null>> {
+  const answer = await callService(apiPath`/staff/feedback/${feedbackId}`, {
+    method: 'PATCH',
+    token,
+    body: { status, reason },
+  });
+  if (!answer.received) return failure(transportMessage(answer));
+  if (!answer.ok) {
+    return failure(serviceWords(answer, 'message', 'Feedback status could not be updated.'));
+  }
+  return success(null);
+}
+
+export async function sendBrandReply(
+  token: string,
+  feedbackId: string,
+  message: string,
+): Promise<Result<null>> {
+  const answer = await callService(apiPath`/staff/feedback/${feedbackId}/replies`, {
+    method: 'POST',
+    token,
+    body: { message },
+  });
+  if (!answer.received) return failure(transportMessage(answer));
+  if (!answer.ok) return failure(serviceWords(answer, 'message', 'Brand reply could not be sent.'));
+  return success(null);
+}

@@ -1,0 +1,343 @@
+import { Send, ShieldAlert } from 'lucide-react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Link } from 'wouter';
+import { Badge } from '../app/ui/badge.tsx';
+import { buttonClass } from '../app/ui/button.tsx';
+import { PageHeading } from '../app/ui/page-heading.tsx';
+import { useRequiredUser } from '../session/use-required-user.ts';
+import { changeFeedbackStatus, loadStaffFeedback, sendBrandReply } from './api.ts';
+import type { StaffFeedbackRecord, StaffFilter } from './feedback.ts';
+import {
+  isLikelySpam,
+  maxMessageLength,
+  maxReasonLength,
+  moderationEventLine,
+  permissionsLine,
+  staffContextLine,
+  staffFilters,
+  staffStatuses,
+} from './feedback.ts';
+
+type Access = 'undecided' | 'granted' | 'refused';
+
+const fieldClass =
+  'w-full rounded-xl border border-line bg-surface px-4 py-2.5 text-sm text-primary placeholder:text-muted/70 focus:border-gold focus:outline-none disabled:opacity-60';
+
+function ErrorBox({ children }: { children: string | null }) {
+  return (
+    <div
+      role="alert"
+      className={
+        children === null
+          ? 'sr-only'
+          : 'rounded-xl border border-red/50 bg-red/10 px-4 py-3 text-sm text-red'
+      }
+    >
+      {children}
+    </div>
+  );
+}
+
+function RecordCard({
+  record,
+  shownStatus,
+  reason,
+  draft,
+  busy,
+  onReason,
+  onDraft,
+  onStatus,
+  onReply,
+}: {
+  record: StaffFeedbackRecord;
+  shownStatus: string;
+  reason: string;
+  draft: string;
+  busy: boolean;
+  onReason: (text: string) => void;
+  onDraft: (text: string) => void;
+  onStatus: (status: string) => void;
+  onReply: () => void;
+}) {
+  const statusId = useId();
+  return (
+    <li className="flex flex-col gap-4 rounded-2xl border border-line bg-surface/70 p-5">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div className="flex min-w-0 flex-col gap-1">
+          <h2 className="font-display text-2xl text-primary">{`@${record.username}`}</h2>
+          <p className="text-sm text-muted">{staffContextLine(record)}</p>
+        </div>
+        <Badge tone={isLikelySpam(record.spamScore) ? 'red' : 'muted'}>
+          {`Spam ${record.spamScore}/100`}
+        </Badge>
+      </div>
+      <p className="whitespace-pre-wrap break-words text-primary">{record.message}</p>
+      <p className="text-sm text-muted">{permissionsLine(record)}</p>
+
+      {record.replies.length > 0 ? (
+        <ul className="flex flex-col gap-2 border-l border-gold/40 pl-4">
+          {record.replies.map((reply) => (
+            <li key={reply.id} className="flex flex-col gap-1">
+              <p className="text-xs uppercase tracking-[0.14em] text-gold">
+                {reply.authorRole === 'brand' ? 'Brand' : `@${reply.authorUsername}`}
+              </p>
+              <p className="whitespace-pre-wrap break-words text-sm text-primary">
+                {reply.message}
+              </p>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+
+      <div className="grid gap-3 sm:grid-cols-[minmax(0,1fr)_12rem] sm:items-end">
+        <input
+          type="text"
+          value={reason}
+          maxLength={maxReasonLength}
+          placeholder="Internal reason for status change"
+          aria-label="Internal reason for status change"
+          onChange={(event) => onReason(event.target.value)}
+          className={`min-h-11 ${fieldClass}`}
+        />
+        <div className="flex flex-col gap-1">
+          <label htmlFor={statusId} className="text-xs uppercase tracking-[0.14em] text-muted">
+            Feedback status
+          </label>
+          <select
+            id={statusId}
+            value={shownStatus}
+            disabled={busy}
+            onChange={(event) => onStatus(event.target.value)}
+            className={`min-h-11 ${fieldClass}`}
+          >
+            {staffStatuses.map((status) => (
+              <option key={status.value} value={status.value}>
+                {status.label}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+
+      <div className="flex items-end gap-2">
+        <textarea
+          rows={2}
+          value={draft}
+          maxLength={maxMessageLength}
+          placeholder="Reply to the user"
+          aria-label="Reply to the user"
+          onChange={(event) => onDraft(event.target.value)}
+          className={fieldClass}
+        />
+        <button
+          type="button"
+          title="Send brand reply"
+          aria-label="Send brand reply"
+          disabled={busy || draft.trim() === ''}
+          onClick={onReply}
+          className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-gold text-ink hover:bg-accent disabled:cursor-not-allowed disabled:opacity-50"
+        >
+          <Send aria-hidden="true" size={18} />
+        </button>
+      </div>
+
+      {record.moderationEvents.length > 0 ? (
+        <details className="rounded-xl border border-line/70 px-4 py-2 text-sm">
+          <summary className="cursor-pointer py-1 text-primary">
+            {`Moderation history (${record.moderationEvents.length})`}
+          </summary>
+          <ul className="mt-2 flex flex-col gap-1.5 text-muted">
+            {record.moderationEvents.map((event) => (
+              <li key={event.id} className="break-words">
+                {moderationEventLine(event)}
+              </li>
+            ))}
+          </ul>
+        </details>
+      ) : null}
+    </li>
+  );
+}
+
+export default function StaffFeedbackScreen() {
+  const session = useRequiredUser();
+  const user = session.user;
+  const token = user?.token ?? null;
+
+  const [access, setAccess] = useState<Access>('undecided');
+  const [filter, setFilter] = useState<StaffFilter>('new');
+  const [records, setRecords] = useState<StaffFeedbackRecord[]>([]);
+  const [reasons, setReasons] = useState<Record<string, string>>({});
+  const [drafts, setDrafts] = useState<Record<string, string>>({});
+  // The status being sent for a record, shown in its selection until the answer decides.
+  const [pending, setPending] = useState<{ id: string; status: string } | null>(null);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const shown = useRef(true);
+  const busy = useRef(false);
+  // Reloads after an action use the filter selected when the action ends.
+  const filterNow = useRef(filter);
+  useEffect(() => {
+    filterNow.current = filter;
+  }, [filter]);
+  // Each load takes a ticket; only the newest one's answer is applied.
+  const latestLoad = useRef(0);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const load = useCallback((bearer: string, selected: StaffFilter) => {
+    const ticket = ++latestLoad.current;
+    return loadStaffFeedback(bearer, selected).then((answer) => {
+      if (!shown.current || ticket !== latestLoad.current) return;
+      if (answer.kind === 'refused') {
+        setAccess('refused');
+      } else if (answer.kind === 'failed') {
+        setError(answer.message);
+      } else {
+        setAccess('granted');
+        setRecords(answer.records);
+      }
+    });
+  }, []);
+
+  const userKey = user
+    ? [user.id, user.username, user.email, user.tier, user.token].join('\n')
+    : '';
+  useEffect(() => {
+    if (userKey === '' || token === null) return;
+    void load(token, filter);
+  }, [userKey, token, filter, load]);
+
+  if (session.loading || !user || token === null || access === 'undecided') {
+    return error !== null && user ? (
+      <div className="py-16">
+        <ErrorBox>{error}</ErrorBox>
+      </div>
+    ) : (
+      <p role="status" className="py-16 text-center text-muted">
+        Loading inbox...
+      </p>
+    );
+  }
+
+  if (access === 'refused') {
+    return (
+      <div className="mx-auto flex max-w-xl flex-col items-start gap-4 py-16">
+        <ShieldAlert aria-hidden="true" size={40} className="text-amber" />
+        <h1 className="font-display text-4xl text-primary">Staff access required</h1>
+        <p className="text-muted">
+          This OSTREL identity is not authorized to review brand feedback.
+        </p>
+        <Link href="/feedback" className={buttonClass('secondary')}>
+          Return to feedback
+        </Link>
+      </div>
+    );
+  }
+
+  const run = async (id: string, work: () => Promise<boolean>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setBusyId(id);
+    setError(null);
+    try {
+      if (await work()) await load(token, filterNow.current);
+    } finally {
+      busy.current = false;
+      if (shown.current) {
+        setBusyId(null);
+        setPending(null);
+      }
+    }
+  };
+
+  const changeStatus = (record: StaffFeedbackRecord, status: string) =>
+    run(record.id, async () => {
+      setPending({ id: record.id, status });
+      const reason = reasons[record.id] ?? '';
+      const result = await changeFeedbackStatus(
+        token,
+        record.id,
+        status,
+        reason === '' ? null : reason,
+      );
+      if (!shown.current) return false;
+      if (!result.ok) setError(result.message || 'Feedback status could not be updated.');
+      return result.ok;
+    });
+
+  const reply = (record: StaffFeedbackRecord) => {
+    const draft = drafts[record.id] ?? '';
+    if (draft.trim() === '') return;
+    void run(record.id, async () => {
+      const result = await sendBrandReply(token, record.id, draft);
+      if (!shown.current) return false;
+      if (!result.ok) {
+        setError(result.message || 'Brand reply could not be sent.');
+        return false;
+      }
+      setDrafts((current) => ({ ...current, [record.id]: '' }));
+      return true;
+    });
+  };
+
+  return (
+    <div className="flex flex-col gap-6 py-8 sm:py-12">
+      <div className="flex flex-wrap items-end justify-between gap-4">
+        <PageHeading eyebrow="Brand operations" title="Feedback inbox" />
+        <Link href="/feedback" className={buttonClass('secondary')}>
+          User feedback view
+        </Link>
+      </div>
+
+      <div role="group" aria-label="Inbox filter" className="flex flex-wrap gap-2">
+        {staffFilters.map((option) => {
+          const selected = option.value === filter;
+          return (
+            <button
+              key={option.value}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => setFilter(option.value)}
+              className={`min-h-11 rounded-full border px-4 text-sm tracking-wide transition-colors ${
+                selected
+                  ? 'border-gold bg-gold text-ink'
+                  : 'border-line bg-surface text-primary hover:border-gold'
+              }`}
+            >
+              {option.label}
+            </button>
+          );
+        })}
+      </div>
+
+      <ErrorBox>{error}</ErrorBox>
+
+      {records.length === 0 ? (
+        <p className="text-muted">No feedback in this view.</p>
+      ) : (
+        <ul className="flex flex-col gap-5">
+          {records.map((record) => (
+            <RecordCard
+              key={record.id}
+              record={record}
+              shownStatus={pending?.id === record.id ? pending.status : record.status}
+              reason={reasons[record.id] ?? ''}
+              draft={drafts[record.id] ?? ''}
+              busy={busyId !== null}
+              onReason={(text) => setReasons((current) => ({ ...current, [record.id]: text }))}
+              onDraft={(text) => setDrafts((current) => ({ ...current, [record.id]: text }))}
+              onStatus={(status) => void changeStatus(record, status)}
+              onReply={() => reply(record)}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
