@@ -1,0 +1,93 @@
+/**
+ * Everything the service holds for one account, gathered for the export and
+ * removed by the deletion. Photos, preferences and reminders are never here:
+ * they stay on the user's device.
+ */
+import type { Database } from 'better-sqlite3';
+import type { User } from './accounts.ts';
+import { listVisibleLogs } from './api/logs.ts';
+import type { LogRecord } from './api/logs.ts';
+import { csvText } from './csv.ts';
+import { listUserFeedback } from './feedback.ts';
+import type { UserFeedback } from './feedback.ts';
+import { listHouseholds } from './households.ts';
+import type { HouseholdSummary } from './households.ts';
+
+export interface AccountExport {
+  exportedAt: string;
+  identity: User & { createdAt: string | null };
+  households: HouseholdSummary[];
+  /** Every log of every household the user belongs to, newest first. */
+  logs: LogRecord[];
+  /** The user's own threads with every reply, the brand's included; no moderation data. */
+  feedback: UserFeedback[];
+}
+
+/** "corvane-tracking-2026-08-13.csv": the day of the export in UTC. */
+export function exportFileName(format: 'json' | 'csv', at: number): string {
+  return `corvane-tracking-${new Date(at).toISOString().slice(0, 10)}.${format}`;
+}
+
+export function buildExport(db: Database, user: User, exportedAt: string): AccountExport {
+  const createdAt =
+    db
+      .prepare<[string], { createdAt: string }>(
+        'SELECT created_at AS createdAt FROM users WHERE id = ?',
+      )
+      .get(user.id)?.createdAt ?? null;
+  return {
+    exportedAt,
+    identity: { ...user, createdAt },
+    households: listHouseholds(db, user.id),
+    logs: listVisibleLogs(db, user.id),
+    feedback: listUserFeedback(db, user.id),
+  };
+}
+
+const csvHeader = [
+  'date',
+  'time_of_day',
+  'product_used',
+  'product_ids',
+  'sensation',
+  'notes',
+  'created_by',
+  'created_at',
+  'household_id',
+  'log_id',
+] as const;
+
+export function logsCsv(logs: readonly LogRecord[]): string {
+  return csvText(
+    csvHeader,
+    logs.map((log) => [
+      log.date,
+      log.timeOfDay,
+      log.productUsed,
+      log.productIds.join(' '),
+      log.sensation,
+      log.notes,
+      log.createdByUsername,
+      log.createdAt,
+      log.householdId,
+      log.id,
+    ]),
+  );
+}
+
+/**
+ * Removes the account and all it owns in one transaction. Its owned households
+ * go first (their logs, memberships and invites follow them), then the invites
+ * that name its username, then the user row, which takes along, through the
+ * tables' cascades, its sessions (so every token it had stops working), its
+ * memberships elsewhere and the logs it wrote there, its consents, its feedback
+ * with the replies, and its early-access places with answers and grants. The
+ * identity on the identity service stays.
+ */
+export function deleteAccount(db: Database, user: User): void {
+  db.transaction(() => {
+    db.prepare<[string]>('DELETE FROM households WHERE owner_id = ?').run(user.id);
+    db.prepare<[string]>('DELETE FROM household_invites WHERE username = ?').run(user.username);
+    db.prepare<[string]>('DELETE FROM users WHERE id = ?').run(user.id);
+  })();
+}

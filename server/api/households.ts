@@ -1,0 +1,102 @@
+import { usernamePattern } from '../identity/store.ts';
+import {
+  addPerson,
+  householdName,
+  householdRole,
+  listHouseholds,
+  listInvites,
+  listMembers,
+  personalHouseholdId,
+  removeMember,
+} from '../households.ts';
+import type { InviteRole } from '../households.ts';
+import { isoAt } from '../time.ts';
+import type { RouteFamily } from './context.ts';
+import { ApiError, readJsonObject } from './http.ts';
+
+// Someone outside a household learns nothing about it, not even that it exists.
+const noSuchHousehold = () => new ApiError(404, 'not_found', 'No such household.');
+const ownerOnly = () =>
+  new ApiError(403, 'forbidden', 'Only the household owner can change its members.');
+
+const inviteRoles: readonly InviteRole[] = ['agent', 'member'];
+
+function readRole(value: unknown): InviteRole {
+  const role = inviteRoles.find((known) => known === value);
+  if (!role) throw new ApiError(400, 'invalid_role', 'The role must be "agent" or "member".');
+  return role;
+}
+
+function readUsername(value: unknown): string {
+  // The identity pages trim what is typed; so does this check.
+  const username = typeof value === 'string' ? value.trim() : '';
+  if (!usernamePattern.test(username)) {
+    throw new ApiError(
+      400,
+      'invalid_username',
+      'Enter an OSTREL username: 3 to 32 letters, digits, dots, dashes or underscores.',
+    );
+  }
+  return username;
+}
+
+export const registerHouseholdRoutes: RouteFamily = (app, { db, now, requireUser }) => {
+  app.get('/api/households', requireUser, (c) => {
+    const { user } = c.var;
+    const personal = personalHouseholdId(db, user.id);
+    return c.json({
+      households: listHouseholds(db, user.id),
+      ...(personal === undefined ? {} : { personalHouseholdId: personal }),
+    });
+  });
+
+  app.get('/api/households/:id', requireUser, (c) => {
+    const id = c.req.param('id');
+    const role = householdRole(db, id, c.var.user.id);
+    if (!role) throw noSuchHousehold();
+    return c.json({
+      household: { id, name: householdName(db, id) ?? '' },
+      role,
+      members: listMembers(db, id),
+      invites: listInvites(db, id),
+    });
+  });
+
+  app.post('/api/households/:id/members', requireUser, async (c) => {
+    const id = c.req.param('id');
+    const role = householdRole(db, id, c.var.user.id);
+    if (!role) throw noSuchHousehold();
+    if (role !== 'owner') throw ownerOnly();
+    const body = await readJsonObject(c);
+    const username = readUsername(body.username);
+    const outcome = addPerson(db, {
+      householdId: id,
+      username,
+      role: readRole(body.role),
+      invitedBy: c.var.user.id,
+      at: isoAt(now()),
+    });
+    switch (outcome.kind) {
+      case 'already_member':
+        throw new ApiError(409, 'already_member', `@${username} is already in this household.`);
+      case 'member':
+        return c.json({ kind: 'member', member: outcome.member }, 201);
+      case 'invite':
+        return c.json({ kind: 'invite', invite: outcome.invite }, outcome.created ? 201 : 200);
+    }
+  });
+
+  app.delete('/api/households/:id/members/:userId', requireUser, (c) => {
+    const id = c.req.param('id');
+    const role = householdRole(db, id, c.var.user.id);
+    if (!role) throw noSuchHousehold();
+    if (role !== 'owner') throw ownerOnly();
+    const target = c.req.param('userId');
+    const targetRole = householdRole(db, id, target);
+    if (!targetRole) throw new ApiError(404, 'not_found', 'No such member.');
+    if (targetRole === 'owner' || !removeMember(db, id, target)) {
+      throw new ApiError(409, 'owner_cannot_be_removed', 'The household owner cannot be removed.');
+    }
+    return c.json({ removed: { userId: target } });
+  });
+};

@@ -1,0 +1,24 @@
+/** Which household the household screen opens on, and who may be removed. */
+
+export interface HouseholdChoice {
+  id: string;
+  role: string;
+}
+
+/** The first owned household, else the personal one, else the first listed, else none. */
+export function chooseActiveHousehold(
+  households: readonly HouseholdChoice[],
+  personalHouseholdId: string | null,
+): string | null {
+  return (
+    households.find((household) => household.role === 'owner')?.id ??
+    personalHouseholdId ??
+    households[0]?.id ??
+    null
+  );
+}
+
+/** Only an owner removes, and an owner is never removed. */
+export function canRemoveMember(myRole: string | null, memberRole: string): boolean {
+  return myRole === 'owner' && memberRole !== 'owner';
+}

@@ -1,0 +1,310 @@
+import type { SubmitEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Link } from 'wouter';
+import { Button } from '../app/ui/button.tsx';
+import { TextField } from '../app/ui/field.tsx';
+import { PageHeading } from '../app/ui/page-heading.tsx';
+import { Section } from '../app/ui/section.tsx';
+import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { brandConfig, deploymentSettings } from '../config/config.ts';
+import { confirmAction } from '../platform/dialogs.ts';
+import type { SignedInUser } from '../session/session-store.ts';
+import { useRequiredUser } from '../session/use-required-user.ts';
+import type {
+  HouseholdDetail,
+  HouseholdInvite,
+  HouseholdMember,
+  HouseholdSummary,
+  InviteRole,
+} from './api.ts';
+import {
+  addHouseholdPerson,
+  fetchHouseholdDetail,
+  fetchHouseholds,
+  removeHouseholdMember,
+} from './api.ts';
+import { canRemoveMember, chooseActiveHousehold } from './household-rules.ts';
+
+const emptyDetail: HouseholdDetail = { role: null, members: [], invites: [] };
+
+const selectClass =
+  'w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary focus:border-gold focus:outline-none disabled:opacity-60';
+const labelClass = 'text-xs uppercase tracking-[0.14em] text-muted';
+
+type FormMessage = { tone: 'error' | 'success'; text: string } | null;
+
+function addFailureText(error: string | null): string {
+  if (error === 'already_member') return 'That user is already a member.';
+  return error ?? 'Invite failed';
+}
+
+function MemberRow({
+  member,
+  removable,
+  removing,
+  onRemove,
+}: {
+  member: HouseholdMember;
+  removable: boolean;
+  removing: boolean;
+  onRemove: (member: HouseholdMember) => void;
+}) {
+  const nameId = useId();
+  return (
+    <li className="flex items-center justify-between gap-4 py-3">
+      <div className="min-w-0">
+        <p id={nameId} className="truncate text-primary">
+          @{member.username}
+        </p>
+        <p className="text-sm text-muted">{member.role}</p>
+      </div>
+      {removable ? (
+        <Button
+          variant="danger"
+          aria-describedby={nameId}
+          disabled={removing}
+          onClick={() => onRemove(member)}
+        >
+          Remove
+        </Button>
+      ) : null}
+    </li>
+  );
+}
+
+function InviteList({ invites }: { invites: readonly HouseholdInvite[] }) {
+  return (
+    <Section title="Pending invites">
+      <ul className="flex flex-col gap-2 text-muted">
+        {invites.map((invite) => (
+          <li key={invite.id}>
+            @{invite.username} · {invite.role} · waiting for login
+          </li>
+        ))}
+      </ul>
+    </Section>
+  );
+}
+
+function HouseholdContent({ user }: { user: SignedInUser }) {
+  const [households, setHouseholds] = useState<HouseholdSummary[]>([]);
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const [detail, setDetail] = useState<HouseholdDetail>(emptyDetail);
+  const [username, setUsername] = useState(deploymentSettings.exampleAgentUsername);
+  const [role, setRole] = useState<InviteRole>('agent');
+  const [message, setMessage] = useState<FormMessage>(null);
+  const [adding, setAdding] = useState(false);
+  const [removing, setRemoving] = useState(false);
+  const selectId = useId();
+  const roleId = useId();
+
+  // Answers for a household or user record that is no longer current are dropped.
+  const detailRequest = useRef(0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    void fetchHouseholds(user.token, controller.signal).then((list) => {
+      if (controller.signal.aborted || !list) return;
+      setHouseholds(list.households);
+      // Only the first answer picks: a later reload never overrides the user's choice.
+      setActiveId(
+        (current) => current ?? chooseActiveHousehold(list.households, list.personalHouseholdId),
+      );
+    });
+    return () => controller.abort();
+  }, [user]);
+
+  const loadDetail = useCallback(
+    (householdId: string, signal?: AbortSignal) => {
+      const request = ++detailRequest.current;
+      void fetchHouseholdDetail(user.token, householdId, signal).then((answer) => {
+        if (!answer || !shown.current || request !== detailRequest.current) return;
+        setDetail(answer);
+      });
+    },
+    [user],
+  );
+
+  useEffect(() => {
+    if (activeId === null) return;
+    const controller = new AbortController();
+    loadDetail(activeId, controller.signal);
+    return () => controller.abort();
+  }, [activeId, loadDetail]);
+
+  const active = households.find((household) => household.id === activeId);
+  const myRole = detail.role;
+  const isOwner = myRole === 'owner';
+
+  async function addPerson(event: SubmitEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (activeId === null || adding) return;
+    const householdId = activeId;
+    setAdding(true);
+    setMessage(null);
+    const outcome = await addHouseholdPerson(user.token, householdId, username, role);
+    if (!shown.current) return;
+    setAdding(false);
+    switch (outcome.kind) {
+      case 'no_answer':
+        return;
+      case 'refused':
+        setMessage({ tone: 'error', text: addFailureText(outcome.error) });
+        return;
+      case 'member':
+        setMessage({
+          tone: 'success',
+          text: `Added @${outcome.username} as ${outcome.role}. They can see shared logs now.`,
+        });
+        break;
+      case 'invite':
+        setMessage({
+          tone: 'success',
+          text: `Invite pending for @${outcome.username}. It activates when they next sign in to Corvane.`,
+        });
+        break;
+    }
+    loadDetail(householdId);
+  }
+
+  async function removeMember(member: HouseholdMember) {
+    if (activeId === null || removing) return;
+    if (!confirmAction('Remove this member from the household?')) return;
+    const householdId = activeId;
+    setRemoving(true);
+    const answered = await removeHouseholdMember(user.token, householdId, member.userId);
+    if (!shown.current) return;
+    setRemoving(false);
+    if (answered) loadDetail(householdId);
+  }
+
+  return (
+    <div className="flex flex-col gap-6">
+      <PageHeading eyebrow={brandConfig.name} title="Household">
+        <p>
+          Share tracking with family or AI agents (e.g. {deploymentSettings.exampleAgentUsername}).
+          Everyone in the household sees the same progress logs.
+        </p>
+      </PageHeading>
+
+      {households.length > 1 ? (
+        <div className="flex max-w-md flex-col gap-1.5">
+          <label htmlFor={selectId} className={labelClass}>
+            Active household
+          </label>
+          <select
+            id={selectId}
+            className={selectClass}
+            value={activeId ?? ''}
+            onChange={(event) => setActiveId(event.target.value)}
+          >
+            {households.map((household) => (
+              <option key={household.id} value={household.id}>
+                {household.name} ({household.role})
+              </option>
+            ))}
+          </select>
+        </div>
+      ) : null}
+
+      {active ? (
+        <Section>
+          <p className="font-display text-2xl text-primary">{active.name}</p>
+          <p className="mt-1 text-muted">Your role: {myRole ?? active.role}</p>
+        </Section>
+      ) : null}
+
+      <div className="grid gap-6 lg:grid-cols-2">
+        <div className="flex flex-col gap-6">
+          <Section title="Members">
+            <ul className="divide-y divide-line/70">
+              {detail.members.map((member) => (
+                <MemberRow
+                  key={member.id || member.userId}
+                  member={member}
+                  removable={canRemoveMember(myRole, member.role)}
+                  removing={removing}
+                  onRemove={(target) => void removeMember(target)}
+                />
+              ))}
+            </ul>
+          </Section>
+          {detail.invites.length > 0 ? <InviteList invites={detail.invites} /> : null}
+        </div>
+
+        {isOwner && activeId !== null ? (
+          <Section title="Add person">
+            <form className="flex flex-col gap-4" onSubmit={(event) => void addPerson(event)}>
+              <p className="text-sm text-muted">
+                Use their OSTREL username (as shown on Wallet / agent identity).{' '}
+                {deploymentSettings.exampleAgentDisplayName}:{' '}
+                <code className="rounded bg-raised px-1.5 py-0.5 font-mono text-accent">
+                  {deploymentSettings.exampleAgentUsername}
+                </code>
+              </p>
+              <TextField
+                label="Username"
+                required
+                value={username}
+                placeholder={deploymentSettings.exampleAgentUsername}
+                autoComplete="off"
+                autoCapitalize="none"
+                spellCheck={false}
+                onChange={(event) => setUsername(event.target.value)}
+              />
+              <div className="flex flex-col gap-1.5">
+                <label htmlFor={roleId} className={labelClass}>
+                  Role
+                </label>
+                <select
+                  id={roleId}
+                  className={selectClass}
+                  value={role}
+                  onChange={(event) =>
+                    setRole(event.target.value === 'member' ? 'member' : 'agent')
+                  }
+                >
+                  <option value="agent">Agent (AI helper — log &amp; read)</option>
+                  <option value="member">Member (family — log &amp; read)</option>
+                </select>
+              </div>
+              <Button type="submit" disabled={adding} className="self-start">
+                {adding ? 'Adding…' : 'Add to household'}
+              </Button>
+              <StatusBanner tone={message?.tone === 'error' ? 'error' : 'success'}>
+                {message?.text}
+              </StatusBanner>
+            </form>
+          </Section>
+        ) : null}
+      </div>
+
+      <Link
+        href="/track"
+        className="self-start font-display text-lg text-accent underline-offset-4 hover:underline"
+      >
+        ← Back to tracking
+      </Link>
+    </div>
+  );
+}
+
+export default function HouseholdScreen() {
+  const session = useRequiredUser();
+  if (session.loading || !session.user) {
+    return (
+      <p role="status" className="py-16 text-center text-muted">
+        Loading…
+      </p>
+    );
+  }
+  // Another user starts afresh: his own list and his own active household.
+  return <HouseholdContent key={session.user.id} user={session.user} />;
+}
