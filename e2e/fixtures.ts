@@ -56,9 +56,35 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(serious, 'serious or critical axe violations').toEqual([]);
 }
 
-/** Signs in through the development identity pages as a demo user, starting from "Enter". */
+/**
+ * Closes the first-run setup with "Not now" when this browser has no record for the
+ * signed-in user yet (every fresh browser context shows it once per user).
+ */
+export async function dismissFirstRunSetup(page: Page): Promise<void> {
+  // Past the identity pages and the code exchange, the app is on its return path.
+  await expect(page).not.toHaveURL(/\/idp\/|\/callback/);
+  const userId = await page
+    .waitForFunction(() => {
+      const stored = localStorage.getItem('corvane_session_user_v1');
+      return stored === null ? false : ((JSON.parse(stored) as { id?: string }).id ?? false);
+    })
+    .then((handle) => handle.jsonValue());
+  const done = await page.evaluate(
+    (id) => localStorage.getItem(`corvane_first_run_v1:${String(id)}`) !== null,
+    userId,
+  );
+  if (done) return;
+  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/**
+ * Signs in through the development identity pages as a demo user, starting from "Enter",
+ * and closes the first-run setup if it shows.
+ */
 export async function signInFromHeader(page: Page, username: string): Promise<void> {
-  await page.getByRole('link', { name: 'Enter' }).click();
+  await page.getByRole('link', { name: 'Enter', exact: true }).click();
   await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
   await page.getByRole('button', { name: new RegExp(`^${username}\\b`) }).click();
+  await dismissFirstRunSetup(page);
 }

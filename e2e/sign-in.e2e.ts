@@ -1,4 +1,4 @@
-import { expect, signInFromHeader, test } from './fixtures.ts';
+import { dismissFirstRunSetup, expect, signInFromHeader, test } from './fixtures.ts';
 
 test('signs in from "Enter", returns to where sign-in started, and signs out', async ({ page }) => {
   await page.goto('/household');
@@ -9,6 +9,7 @@ test('signs in from "Enter", returns to where sign-in started, and signs out', a
   await page.getByRole('button', { name: /^alex\b/ }).click();
 
   await expect(page).toHaveURL(/\/household$/);
+  await dismissFirstRunSetup(page);
   const menuButton = page.getByRole('button', { name: 'alex', exact: true });
   await expect(menuButton).toBeVisible();
   // The code never stays in the history.

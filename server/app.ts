@@ -3,12 +3,19 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { HTTPException } from 'hono/http-exception';
+import { registerAccountRoutes } from './api/account.ts';
 import { registerAuthRoutes } from './api/auth.ts';
 import { createBearerAuth } from './api/bearer.ts';
 import type { RouteFamily, ServiceApp, ServiceDeps } from './api/context.ts';
+import { registerEarlyAccessRoutes } from './api/early-access.ts';
+import { registerFeedbackRoutes } from './api/feedback.ts';
 import { registerHealthRoutes } from './api/health.ts';
+import { registerHouseholdRoutes } from './api/households.ts';
+import { registerLogRoutes } from './api/logs.ts';
 import { ApiError, maxJsonBodyBytes } from './api/http.ts';
+import { registerPassportRoutes } from './api/passports.ts';
 import { registerProductRoutes } from './api/products.ts';
+import { registerVerifyRoutes } from './api/verify.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import type { ServiceSettings } from './settings.ts';
 import { registerStaticRoutes } from './static.ts';
@@ -26,8 +33,15 @@ export interface ServiceOptions {
 const routeFamilies: readonly RouteFamily[] = [
   registerHealthRoutes,
   registerProductRoutes,
+  registerVerifyRoutes,
+  registerPassportRoutes,
   registerAuthRoutes,
   registerIdentityRoutes,
+  registerFeedbackRoutes,
+  registerEarlyAccessRoutes,
+  registerHouseholdRoutes,
+  registerLogRoutes,
+  registerAccountRoutes,
 ];
 
 export const contentSecurityPolicy = [

@@ -33,6 +33,11 @@ const server = serve({ fetch: app.fetch, hostname: settings.host, port }, () => 
   for (const account of demoAccounts(settings.deployment)) {
     console.log(`  ${account.username.padEnd(16)} ${account.role}`);
   }
+  if (settings.signingKeys.development) {
+    console.log(
+      'QR_SIGNING_SECRET is not set: packaging codes are signed and checked with the development secret (see README). Set it before any real use.',
+    );
+  }
 });
 
 let stopping = false;

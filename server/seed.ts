@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { DeploymentSettings } from '../src/config/config.ts';
 import { addHouseholdMember, createUserIfMissing, ensurePersonalHousehold } from './accounts.ts';
 import type { HouseholdRole } from './accounts.ts';
+import { seedEarlyAccess } from './early-access-seed.ts';
 import { createIdentity, findIdentity } from './identity/store.ts';
 import { isoAt } from './time.ts';
 
@@ -80,4 +81,5 @@ export function seedDemoData(db: Database, deployment: DeploymentSettings, now: 
       }
     }
   })();
+  seedEarlyAccess(db, now);
 }

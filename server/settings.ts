@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { readDeploymentSettings } from '../src/config/config.ts';
 import type { DeploymentSettings } from '../src/config/config.ts';
+import { readSigningKeys } from './packaging-token.ts';
+import type { SigningKeys } from './packaging-token.ts';
 
 /**
  * Settings of the reference service, read once from the environment at start.
@@ -17,6 +19,18 @@ import type { DeploymentSettings } from '../src/config/config.ts';
  *   `/login` address on each one's origin becomes a registered sign-out return address.
  * - `CORVANE_SIGNIN_RATE_LIMIT`: sign-in code exchanges allowed per minute per client address.
  *   Default `20`.
+ * - `QR_SIGNING_SECRET`: key 1 of the packaging-token key ring. Unset, the documented
+ *   development secret is used and the service says so at start; with `NODE_ENV=production`
+ *   the service refuses to start without a private value.
+ * - `QR_SIGNING_KEYS`: more keys for rotation, comma-separated `id:secret` entries (ids from 2).
+ * - `QR_VOID_UNITS`: comma-separated unit ids whose codes answer "revoked". Default
+ *   `VOID-DEMO-001`; set it empty to void nothing.
+ * - `CORVANE_VERIFY_RATE_LIMIT`: product verifications allowed per minute per client address.
+ *   Default `60`.
+ * - `CORVANE_FEEDBACK_REVIEWERS`: comma-separated usernames allowed into the staff feedback
+ *   inbox. Default `rhea`; a tier grants nothing.
+ * - `CORVANE_COHORT_MANAGERS`: comma-separated usernames allowed into the staff early-access
+ *   console. Default `morgan`; a tier grants nothing.
  *
  * The service id and demo agent come from the app's deployment settings (`VITE_SERVICE_ID`,
  * `VITE_EXAMPLE_AGENT_USERNAME`, `VITE_EXAMPLE_AGENT_DISPLAY_NAME`), so a build and the service
@@ -37,6 +51,16 @@ export interface ServiceSettings {
   extraCallbacks: readonly string[];
   /** `CORVANE_SIGNIN_RATE_LIMIT` */
   signInRateLimit: number;
+  /** `QR_SIGNING_SECRET` and `QR_SIGNING_KEYS` */
+  signingKeys: SigningKeys;
+  /** `QR_VOID_UNITS` */
+  voidedUnits: readonly string[];
+  /** `CORVANE_VERIFY_RATE_LIMIT` */
+  verifyRateLimit: number;
+  /** `CORVANE_FEEDBACK_REVIEWERS`: usernames, as written. */
+  feedbackReviewers: readonly string[];
+  /** `CORVANE_COHORT_MANAGERS`: usernames, as written. */
+  cohortManagers: readonly string[];
   deployment: DeploymentSettings;
 }
 
@@ -70,6 +94,13 @@ function httpUrl(key: string, raw: string): URL {
   return url;
 }
 
+function usernameList(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
   const deployment = readDeploymentSettings(env);
   const databasePath = value(env, 'CORVANE_DB') ?? 'data/corvane.sqlite';
@@ -91,6 +122,14 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     publicOrigin,
     extraCallbacks,
     signInRateLimit: integer(env, 'CORVANE_SIGNIN_RATE_LIMIT', 20, 1, 1_000_000),
+    signingKeys: readSigningKeys(env, { production: env.NODE_ENV === 'production' }),
+    voidedUnits: (env.QR_VOID_UNITS ?? 'VOID-DEMO-001')
+      .split(',')
+      .map((unit) => unit.trim())
+      .filter((unit) => unit !== ''),
+    verifyRateLimit: integer(env, 'CORVANE_VERIFY_RATE_LIMIT', 60, 1, 1_000_000),
+    feedbackReviewers: usernameList(value(env, 'CORVANE_FEEDBACK_REVIEWERS') ?? 'rhea'),
+    cohortManagers: usernameList(value(env, 'CORVANE_COHORT_MANAGERS') ?? 'morgan'),
     deployment,
   };
 }

@@ -24,8 +24,21 @@ export interface AppRoute {
 // screen is the exception: it must mount together with the frame, so that
 // both session copies and the screen join the one code exchange.
 const LoginScreen = lazy(() => import('../session/login-screen.tsx'));
-const InterimScreen = lazy(() => import('./interim-screen.tsx'));
 const NotFoundScreen = lazy(() => import('./not-found-screen.tsx'));
+const HomeScreen = lazy(() => import('../tracking/home-screen.tsx'));
+const TrackScreen = lazy(() => import('../tracking/track-screen.tsx'));
+const ProgressScreen = lazy(() => import('../progress/progress-screen.tsx'));
+const DiagnosticsScreen = lazy(() => import('../account/diagnostics-screen.tsx'));
+const FeedbackScreen = lazy(() => import('../feedback/feedback-screen.tsx'));
+const StaffFeedbackScreen = lazy(() => import('../feedback/staff-feedback-screen.tsx'));
+const HouseholdScreen = lazy(() => import('../account/household-screen.tsx'));
+const SettingsScreen = lazy(() => import('../account/settings-screen.tsx'));
+const PrivacyScreen = lazy(() => import('../account/privacy-screen.tsx'));
+const DeleteAccountScreen = lazy(() => import('../account/delete-account-screen.tsx'));
+const VerifyScreen = lazy(() => import('../products/verify-screen.tsx'));
+const PassportScreen = lazy(() => import('../products/passport-screen.tsx'));
+const EarlyAccessScreen = lazy(() => import('../early_access/early-access-screen.tsx'));
+const StaffEarlyAccessScreen = lazy(() => import('../early_access/staff-early-access-screen.tsx'));
 
 /** The route table: the first matching row wins; the query plays no part. */
 export const AppRoutes: readonly AppRoute[] = [
@@ -36,86 +49,92 @@ export const AppRoutes: readonly AppRoute[] = [
     title: 'Sign-in',
     Screen: CallbackScreen,
   },
-  { path: '/', frame: 'full', signIn: 'optional', title: 'Home', Screen: InterimScreen },
+  { path: '/', frame: 'full', signIn: 'optional', title: 'Home', Screen: HomeScreen },
   { path: '/login', frame: 'full', signIn: 'performs', title: 'Enter', Screen: LoginScreen },
   {
     path: '/verify',
     frame: 'full',
     signIn: 'none',
     title: 'Verify product',
-    Screen: InterimScreen,
+    Screen: VerifyScreen,
   },
   {
     path: '/passport/:slug',
     frame: 'full',
     signIn: 'none',
     title: 'Product Proof Passport',
-    Screen: InterimScreen,
+    Screen: PassportScreen,
   },
   {
     path: '/early-access/:slug',
     frame: 'full',
     signIn: 'optional',
     title: 'Early Access',
-    Screen: InterimScreen,
+    Screen: EarlyAccessScreen,
   },
-  { path: '/track', frame: 'full', signIn: 'required', title: 'Track', Screen: InterimScreen },
-  { path: '/progress', frame: 'full', signIn: 'required', title: 'Photos', Screen: InterimScreen },
+  { path: '/track', frame: 'full', signIn: 'required', title: 'Track', Screen: TrackScreen },
+  {
+    path: '/progress',
+    frame: 'full',
+    signIn: 'required',
+    title: 'Photos',
+    Screen: ProgressScreen,
+  },
   {
     path: '/household',
     frame: 'full',
     signIn: 'required',
     title: 'Household',
-    Screen: InterimScreen,
+    Screen: HouseholdScreen,
   },
   {
     path: '/settings',
     frame: 'full',
     signIn: 'required',
     title: 'Settings & privacy',
-    Screen: InterimScreen,
+    Screen: SettingsScreen,
   },
   {
     path: '/privacy',
     frame: 'full',
     signIn: 'none',
     title: 'Privacy policy',
-    Screen: InterimScreen,
+    Screen: PrivacyScreen,
   },
   {
     path: '/delete-account',
     frame: 'full',
     signIn: 'none',
     title: 'Delete your account',
-    Screen: InterimScreen,
+    Screen: DeleteAccountScreen,
   },
   {
     path: '/diagnostics',
     frame: 'full',
     signIn: 'required',
     title: 'Support diagnostics',
-    Screen: InterimScreen,
+    Screen: DiagnosticsScreen,
   },
   {
     path: '/feedback',
     frame: 'full',
     signIn: 'required',
     title: 'Send feedback',
-    Screen: InterimScreen,
+    Screen: FeedbackScreen,
   },
   {
     path: '/staff/feedback',
     frame: 'full',
     signIn: 'required',
     title: 'Feedback inbox',
-    Screen: InterimScreen,
+    Screen: StaffFeedbackScreen,
   },
   {
     path: '/staff/early-access',
     frame: 'full',
     signIn: 'required',
     title: 'Early access console',
-    Screen: InterimScreen,
+    Screen: StaffEarlyAccessScreen,
   },
 ];
 

@@ -2,6 +2,18 @@ import type { Migration } from '../migrate.ts';
 import { accounts } from './0001-accounts.ts';
 import { identity } from './0002-identity.ts';
 import { consents } from './0003-consents.ts';
+import { logs } from './0004-logs.ts';
+import { feedback } from './0006-feedback.ts';
+import { earlyAccess } from './0007-early-access.ts';
+import { householdInvites } from './0008-household-invites.ts';
 
 /** Every migration, in order. A new route family adds its tables as the next numbered file here. */
-export const migrations: readonly Migration[] = [accounts, identity, consents];
+export const migrations: readonly Migration[] = [
+  accounts,
+  identity,
+  consents,
+  logs,
+  feedback,
+  earlyAccess,
+  householdInvites,
+];

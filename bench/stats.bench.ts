@@ -1,0 +1,111 @@
+// Habit statistics on large histories: the time of what the track screen
+// computes when its list changes (habitSummary + adherenceCoverage over 30
+// days + dailySeries over 30 days), as a ratio to one plain grouping pass
+// over the same logs (goal ≤ 2), and how that time grows from 10,000 to
+// 20,000 logs (goal ≤ 2.5, i.e. linear). Each measured run gets a list it
+// has never seen, as the screen does after every change.
+// Run: npx tsx bench/stats.bench.ts
+import { performance } from 'node:perf_hooks';
+import { builtInCatalog } from '../src/tracking/catalog.ts';
+import { dayKeyBefore } from '../src/tracking/days.ts';
+import type { DailyLog } from '../src/tracking/logs.ts';
+import { adherenceCoverage, dailySeries, habitSummary } from '../src/tracking/stats.ts';
+
+const goals = { ratio: 2, growth: 2.5 };
+const runs = 60;
+const now = new Date();
+const times = ['morning', 'evening', 'both', 'unspecified', null] as const;
+const ids = builtInCatalog.map((product) => product.id);
+
+// A small fixed-seed generator, so every run measures the same lists.
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+/** `count` logs of a busy household over three years, several a day. */
+function generateLogs(count: number): DailyLog[] {
+  const next = random(count);
+  const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)] as T;
+  return Array.from({ length: count }, (_, index) => ({
+    id: `log-${String(index)}`,
+    date: dayKeyBefore(Math.floor(next() * 1095), now),
+    productUsed: next() < 0.9,
+    productIds: [pick(ids), ...(next() < 0.3 ? [pick(ids)] : [])],
+    timeOfDay: pick(times),
+    sensation: null,
+    notes: null,
+    createdAt: new Date(now.getTime() - index * 60_000).toISOString(),
+  }));
+}
+
+/** The baseline: the logs grouped by date, nothing more. */
+function groupByDate(logs: readonly DailyLog[]): Map<string, DailyLog[]> {
+  const groups = new Map<string, DailyLog[]>();
+  for (const log of logs) {
+    const day = groups.get(log.date);
+    if (day) day.push(log);
+    else groups.set(log.date, [log]);
+  }
+  return groups;
+}
+
+function screenStatistics(logs: readonly DailyLog[]): number {
+  const summary = habitSummary(logs);
+  const coverage = adherenceCoverage(logs, 30);
+  const series = dailySeries(logs, 30);
+  // Returned so the work cannot be skipped.
+  return summary.streak + coverage.completedSlots + series.length;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** Median milliseconds of `work` over fresh copies of the list (copied before timing). */
+function measure(logs: readonly DailyLog[], work: (logs: readonly DailyLog[]) => unknown): number {
+  const copies = Array.from({ length: runs + 10 }, () => logs.slice());
+  const samples: number[] = [];
+  copies.forEach((copy, index) => {
+    const start = performance.now();
+    work(copy);
+    const elapsed = performance.now() - start;
+    if (index >= 10) samples.push(elapsed);
+  });
+  return median(samples);
+}
+
+const results = [10_000, 20_000].map((count) => {
+  const logs = generateLogs(count);
+  // Warm both paths up before measuring either.
+  measure(logs, groupByDate);
+  measure(logs, screenStatistics);
+  const grouping = measure(logs, groupByDate);
+  const statistics = measure(logs, screenStatistics);
+  return { count, grouping, statistics, ratio: statistics / grouping };
+});
+
+const fixed = (value: number) => value.toFixed(3);
+console.log('logs    grouping pass   statistics   ratio (goal ≤ 2)');
+for (const { count, grouping, statistics, ratio } of results) {
+  console.log(
+    `${String(count).padEnd(7)} ${fixed(grouping).padStart(10)} ms ${fixed(statistics).padStart(9)} ms ${ratio.toFixed(2).padStart(8)}`,
+  );
+}
+const [small, large] = results;
+if (!small || !large) throw new Error('both sizes must be measured');
+const growth = large.statistics / small.statistics;
+console.log(`growth 20k/10k: ${growth.toFixed(2)} (goal ≤ ${String(goals.growth)})`);
+
+const missed = [
+  ...results.filter((result) => result.ratio > goals.ratio).map((r) => `ratio at ${r.count}`),
+  ...(growth > goals.growth ? ['growth'] : []),
+];
+if (missed.length > 0) {
+  console.error(`Missed: ${missed.join(', ')}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,236 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
+
+interface StoredPhoto {
+  id: string;
+  userId: string;
+  type: string;
+  width: number;
+  height: number;
+  scored: boolean;
+}
+
+/** A JPEG drawn in the page: a skin-toned checkerboard (sharp, evenly lit) of the given size. */
+async function drawnJpeg(page: Page, width: number, height: number, tint: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, tint }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.fillStyle = `rgb(${196 + tint}, 150, 124)`;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = `rgb(${160 + tint}, 112, 92)`;
+      const square = Math.max(4, Math.round(width / 66));
+      for (let y = 0; y < height; y += square) {
+        for (let x = (y / square) % 2 ? square : 0; x < width; x += 2 * square) {
+          context.fillRect(x, y, square, square);
+        }
+      }
+      const blob = await new Promise<Blob | null>((resolve) => {
+        canvas.toBlob(resolve, 'image/jpeg', 0.9);
+      });
+      if (!blob) throw new Error('no JPEG');
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    },
+    { width, height, tint },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** What the device database holds, read past the app, with each image's decoded size. */
+function storedPhotos(page: Page): Promise<StoredPhoto[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('corvane-progress-photos', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error('open failed'));
+    });
+    const records = await new Promise<Record<string, unknown>[]>((resolve) => {
+      const all = db.transaction('photos').objectStore('photos').getAll();
+      all.onsuccess = () => resolve(all.result as Record<string, unknown>[]);
+    });
+    db.close();
+    return Promise.all(
+      records.map(async (record) => {
+        const blob = record.blob as Blob;
+        const bitmap = await createImageBitmap(blob);
+        const photo = {
+          id: String(record.id),
+          userId: String(record.userId),
+          type: blob.type,
+          width: bitmap.width,
+          height: bitmap.height,
+          scored: record.metrics !== null,
+        };
+        bitmap.close();
+        return photo;
+      }),
+    );
+  });
+}
+
+/** Every request the page makes from now on, with whether its body carries JPEG bytes. */
+function watchRequests(page: Page) {
+  const seen: { url: string; bytes: number; jpeg: boolean }[] = [];
+  page.on('request', (request) => {
+    const body = request.postDataBuffer();
+    seen.push({
+      url: request.url(),
+      bytes: body?.length ?? 0,
+      jpeg: body ? body.includes(Buffer.from([0xff, 0xd8, 0xff])) : false,
+    });
+  });
+  return seen;
+}
+
+async function openProgress(page: Page, username: string) {
+  await page.goto('/');
+  await signInFromHeader(page, username);
+  await page.goto('/progress');
+  await expect(page.getByRole('heading', { name: 'Progress photos', level: 1 })).toBeVisible();
+}
+
+async function savePhoto(page: Page, file: { name: string; buffer: Buffer }) {
+  await page.locator('#prog-file').setInputFiles({ ...file, mimeType: 'image/jpeg' });
+  await expect(page.getByText('Capture quality')).toBeVisible();
+  const useAnyway = page.getByRole('checkbox', { name: /Use this photo anyway/ });
+  if (await useAnyway.isVisible()) await useAnyway.check();
+  await page.getByRole('button', { name: 'Save on this device' }).click();
+  await expect(
+    page.getByText('Saved on this device only. Local scores computed here — not uploaded.'),
+  ).toBeVisible();
+}
+
+const gallery = (page: Page) => page.getByRole('region', { name: 'On-device gallery' });
+
+test('a photo is checked, compressed, scored and kept on this device only', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openProgress(page, 'alex');
+  await expect(
+    page.getByText('Your first saved checkpoint becomes the baseline automatically.'),
+  ).toBeVisible();
+  await expectAccessible(page);
+  const sent = watchRequests(page);
+
+  const big = await drawnJpeg(page, 4000, 3000, 0);
+  await page
+    .locator('#prog-file')
+    .setInputFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: big });
+  await expect(page.getByText('4000 x 3000 is suitable for comparison.')).toBeVisible();
+  await expect(page.getByText('Manual face guide')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Selected progress checkpoint' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Save on this device' }).click();
+  await expect(
+    page.getByText('Saved on this device only. Local scores computed here — not uploaded.'),
+  ).toBeVisible();
+
+  let stored = await storedPhotos(page);
+  expect(stored).toEqual([
+    expect.objectContaining({ type: 'image/jpeg', width: 1280, height: 960, scored: true }),
+  ]);
+  await expect(gallery(page).getByText('Current baseline')).toBeVisible();
+  await expect(
+    page.getByText(/^Baseline \d{4}-\d\d-\d\d\. Next planned checkpoint .+\.$/),
+  ).toBeVisible();
+  await expect(gallery(page).getByText('Evenness')).toBeVisible();
+  // gallery images load once their tiles come near the viewport
+  await gallery(page).getByRole('heading', { name: 'Day 0 — baseline' }).scrollIntoViewIfNeeded();
+  await expect(gallery(page).getByRole('img', { name: 'Day 0 — baseline' })).toBeVisible();
+
+  // A small photo fails the resolution check, is confirmed and kept at its own size.
+  await page.getByLabel('Milestone').selectOption('day7');
+  await savePhoto(page, { name: 'small.jpg', buffer: await drawnJpeg(page, 800, 600, 40) });
+  stored = await storedPhotos(page);
+  expect(stored.map((p) => [p.width, p.height]).sort()).toEqual([
+    [1280, 960],
+    [800, 600],
+  ]);
+
+  const compare = page.getByRole('region', { name: 'Compare' });
+  await compare.scrollIntoViewIfNeeded();
+  await expect(compare.getByText('Local score delta · Day 0 — baseline → Day 7')).toBeVisible();
+  await expect(compare.getByRole('img', { name: 'Baseline comparison' })).toBeVisible();
+  await expect(compare.getByRole('img', { name: 'Progress checkpoint comparison' })).toBeVisible();
+  await expectAccessible(page);
+
+  await gallery(page).getByRole('button', { name: 'Re-analyze on device' }).first().click();
+  await expect(page.getByText('Local scores updated on this device.')).toBeVisible();
+
+  // A photo stored without scores (as by an older build) is scored by the backfill.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('corvane-progress-photos', 1);
+      open.onsuccess = () => resolve(open.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('photos', 'readwrite');
+      const store = tx.objectStore('photos');
+      const all = store.getAll();
+      all.onsuccess = () => {
+        const [first] = all.result as Record<string, unknown>[];
+        store.put({ ...first, id: 'from-an-older-build', capturedOn: '2025-12-01', metrics: null });
+      };
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+  });
+  await page.reload();
+  await expect(page.getByText(/^3 photos · ~.+ · 1 without scores yet$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Analyze 1 photo on device' }).click();
+  await expect(page.getByText('Analyzed 1 photo on this device.')).toBeVisible();
+  expect((await storedPhotos(page)).every((p) => p.scored)).toBe(true);
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await gallery(page).getByRole('button', { name: 'Delete from device' }).first().click();
+  await expect(page.getByText('Photo removed from this device.')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText(/^2 photos · ~/)).toBeVisible();
+  expect(await storedPhotos(page)).toHaveLength(2);
+  await expectAccessible(page);
+
+  expect(sent.filter((r) => new URL(r.url).pathname.startsWith('/api/'))).toEqual([]);
+  expect(sent.filter((r) => r.jpeg || r.bytes > 1024)).toEqual([]);
+});
+
+test('a file that is no image is refused and nothing is stored', async ({ page }) => {
+  await openProgress(page, 'alex');
+  await page
+    .locator('#prog-file')
+    .setInputFiles({
+      name: 'plan.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.7\n%…'),
+    });
+  await expect(page.getByRole('alert')).toHaveText('Could not decode image.');
+  await page.getByRole('button', { name: 'Save on this device' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Please choose an image file.');
+  await expectAccessible(page);
+  expect(await storedPhotos(page)).toEqual([]);
+  await expect(gallery(page).getByText(/^No local photos yet\./)).toBeVisible();
+});
+
+test('two people on one browser keep separate galleries', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openProgress(page, 'alex');
+  await savePhoto(page, { name: 'alex.jpg', buffer: await drawnJpeg(page, 1200, 1600, 0) });
+  await page.getByRole('button', { name: 'alex', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(page.getByRole('link', { name: 'Enter', exact: true })).toBeVisible();
+
+  await signInFromHeader(page, 'sam');
+  await page.goto('/progress');
+  await expect(gallery(page).getByText(/^No local photos yet\./)).toBeVisible();
+  await savePhoto(page, { name: 'sam.jpg', buffer: await drawnJpeg(page, 1200, 1600, 30) });
+  await expect(page.getByText(/^1 photo · ~/)).toBeVisible();
+
+  const owners = (await storedPhotos(page)).map((p) => p.userId);
+  expect(new Set(owners).size).toBe(2);
+});

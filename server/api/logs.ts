@@ -1,0 +1,307 @@
+/**
+ * Daily logs, shared per household: a user reads the logs of every household
+ * he belongs to, files new ones in the household he joined as a member or
+ * agent (the earliest; else his personal one), and may change or delete any
+ * log of a household he belongs to. Anyone else gets 404, as for a missing log.
+ */
+import type { Database } from 'better-sqlite3';
+import { ensurePersonalHousehold } from '../accounts.ts';
+import type { User } from '../accounts.ts';
+import { builtInCatalog } from '../../src/tracking/catalog.ts';
+import { isoAt } from '../time.ts';
+import { newId } from '../tokens.ts';
+import type { RouteFamily } from './context.ts';
+import { ApiError, readJsonObject } from './http.ts';
+
+export const timesOfDay = ['morning', 'evening', 'both', 'unspecified'] as const;
+export type StoredTimeOfDay = (typeof timesOfDay)[number];
+
+export const logLimits = { productIds: 20, sensation: 500, notes: 2000 } as const;
+
+/** A log as the service answers it. */
+export interface LogRecord {
+  id: string;
+  householdId: string;
+  date: string;
+  productUsed: boolean;
+  productIds: string[];
+  timeOfDay: StoredTimeOfDay | null;
+  sensation: string | null;
+  notes: string | null;
+  createdAt: string;
+  updatedAt: string;
+  createdByUsername: string;
+}
+
+interface LogFields {
+  date: string;
+  productUsed: boolean;
+  productIds: string[];
+  timeOfDay: StoredTimeOfDay | null;
+  sensation: string | null;
+  notes: string | null;
+}
+
+interface LogRow {
+  id: string;
+  household_id: string;
+  date: string;
+  product_used: number;
+  product_ids: string;
+  time_of_day: string | null;
+  sensation: string | null;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+  username: string;
+}
+
+const catalogIds = new Set(builtInCatalog.map((product) => product.id));
+const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+const dayMs = 24 * 60 * 60 * 1000;
+
+const invalid = (message: string) => new ApiError(400, 'invalid_log', message);
+const noSuchLog = () => new ApiError(404, 'not_found', 'No such log.');
+
+function isCalendarDay(text: string): boolean {
+  const parts = dayPattern.exec(text);
+  if (!parts) return false;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (year < 1) return false;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+/** A day key the client may log: a real date, at the latest tomorrow in UTC (clients ahead of UTC). */
+function readDate(value: unknown, now: number): string {
+  if (typeof value !== 'string' || !isCalendarDay(value)) {
+    throw invalid('date must be a calendar day written "YYYY-MM-DD".');
+  }
+  const tomorrow = isoAt(now + dayMs).slice(0, 10);
+  if (value > tomorrow) throw invalid('date must not be later than tomorrow.');
+  return value;
+}
+
+function readProductUsed(value: unknown): boolean {
+  if (typeof value !== 'boolean') throw invalid('productUsed must be true or false.');
+  return value;
+}
+
+function readProductIds(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  if (
+    !Array.isArray(value) ||
+    value.length > logLimits.productIds ||
+    !value.every((id): id is string => typeof id === 'string' && catalogIds.has(id))
+  ) {
+    throw invalid(
+      `productIds must be a list of at most ${logLimits.productIds} ids from the product catalog.`,
+    );
+  }
+  return value;
+}
+
+function readTimeOfDay(value: unknown): StoredTimeOfDay | null {
+  if (value === undefined || value === null) return null;
+  const known = timesOfDay.find((entry) => entry === value);
+  if (!known) {
+    throw invalid('timeOfDay must be "morning", "evening", "both", "unspecified" or null.');
+  }
+  return known;
+}
+
+/** Optional text; the limit counts UTF-16 code units, as the app's fields do. */
+function readText(value: unknown, field: 'sensation' | 'notes'): string | null {
+  if (value === undefined || value === null) return null;
+  const limit = logLimits[field];
+  if (typeof value !== 'string' || value.length > limit) {
+    throw invalid(`${field} must be a text of at most ${limit} characters, or null.`);
+  }
+  return value;
+}
+
+/** The fields of a new log; every field but `date` and `productUsed` may be left out. */
+export function readNewLog(body: Record<string, unknown>, now: number): LogFields {
+  return {
+    date: readDate(body.date, now),
+    productUsed: readProductUsed(body.productUsed),
+    productIds: readProductIds(body.productIds),
+    timeOfDay: readTimeOfDay(body.timeOfDay),
+    sensation: readText(body.sensation, 'sensation'),
+    notes: readText(body.notes, 'notes'),
+  };
+}
+
+/** A change: the fields present replace the stored ones, those left out stay. */
+export function readLogChange(
+  body: Record<string, unknown>,
+  current: LogFields,
+  now: number,
+): LogFields {
+  const has = (field: keyof LogFields) => Object.hasOwn(body, field);
+  return {
+    date: has('date') ? readDate(body.date, now) : current.date,
+    productUsed: has('productUsed') ? readProductUsed(body.productUsed) : current.productUsed,
+    productIds: has('productIds') ? readProductIds(body.productIds) : current.productIds,
+    timeOfDay: has('timeOfDay') ? readTimeOfDay(body.timeOfDay) : current.timeOfDay,
+    sensation: has('sensation') ? readText(body.sensation, 'sensation') : current.sensation,
+    notes: has('notes') ? readText(body.notes, 'notes') : current.notes,
+  };
+}
+
+function storedIds(text: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function toRecord(row: LogRow): LogRecord {
+  return {
+    id: row.id,
+    householdId: row.household_id,
+    date: row.date,
+    productUsed: row.product_used === 1,
+    productIds: storedIds(row.product_ids),
+    timeOfDay: readStoredTime(row.time_of_day),
+    sensation: row.sensation,
+    notes: row.notes,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    createdByUsername: row.username,
+  };
+}
+
+function readStoredTime(value: string | null): StoredTimeOfDay | null {
+  return timesOfDay.find((entry) => entry === value) ?? null;
+}
+
+const selectLogs = `
+  SELECT l.id, l.household_id, l.date, l.product_used, l.product_ids, l.time_of_day,
+         l.sensation, l.notes, l.created_at, l.updated_at, u.username
+  FROM daily_logs l JOIN users u ON u.id = l.created_by`;
+
+const memberOf = `EXISTS (
+  SELECT 1 FROM household_members m WHERE m.household_id = l.household_id AND m.user_id = ?)`;
+
+/** Every log of every household the user belongs to, newest first. */
+export function listVisibleLogs(db: Database, userId: string): LogRecord[] {
+  return db
+    .prepare<[string], LogRow>(
+      `${selectLogs} WHERE ${memberOf} ORDER BY l.date DESC, l.created_at DESC, l.rowid DESC`,
+    )
+    .all(userId)
+    .map(toRecord);
+}
+
+function findVisibleLog(db: Database, id: string, userId: string): LogRecord | undefined {
+  const row = db
+    .prepare<[string, string], LogRow>(`${selectLogs} WHERE l.id = ? AND ${memberOf}`)
+    .get(id, userId);
+  return row ? toRecord(row) : undefined;
+}
+
+/** Where the user's new logs go: the earliest household he joined, else his own. */
+function householdForNewLogs(db: Database, user: User, at: string): string {
+  const joined = db
+    .prepare<[string], { household_id: string }>(
+      `SELECT household_id FROM household_members
+       WHERE user_id = ? AND role IN ('member', 'agent')
+       ORDER BY created_at, rowid LIMIT 1`,
+    )
+    .get(user.id);
+  return joined?.household_id ?? ensurePersonalHousehold(db, user, at);
+}
+
+export const registerLogRoutes: RouteFamily = (app, { db, now, requireUser }) => {
+  app.get('/api/logs', requireUser, (c) =>
+    c.json({ logs: listVisibleLogs(db, c.var.user.id) }, 200, { 'Cache-Control': 'no-store' }),
+  );
+
+  app.post('/api/logs', requireUser, async (c) => {
+    const { user } = c.var;
+    const at = now();
+    const fields = readNewLog(await readJsonObject(c), at);
+    const stamp = isoAt(at);
+    const id = newId('log');
+    db.transaction(() => {
+      const householdId = householdForNewLogs(db, user, stamp);
+      db.prepare<
+        [
+          string,
+          string,
+          string,
+          string,
+          number,
+          string,
+          string | null,
+          string | null,
+          string | null,
+          string,
+          string,
+        ]
+      >(
+        `INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
+           time_of_day, sensation, notes, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        householdId,
+        user.id,
+        fields.date,
+        fields.productUsed ? 1 : 0,
+        JSON.stringify(fields.productIds),
+        fields.timeOfDay,
+        fields.sensation,
+        fields.notes,
+        stamp,
+        stamp,
+      );
+    })();
+    const log = findVisibleLog(db, id, user.id);
+    if (!log) throw new ApiError(500, 'internal_error', 'The new log could not be read back.');
+    return c.json({ log }, 201);
+  });
+
+  app.patch('/api/logs/:id', requireUser, async (c) => {
+    const { user } = c.var;
+    const id = c.req.param('id');
+    const body = await readJsonObject(c);
+    // From here on nothing awaits: the check and the change see the same memberships.
+    const current = findVisibleLog(db, id, user.id);
+    if (!current) throw noSuchLog();
+    const at = now();
+    const fields = readLogChange(body, current, at);
+    db.prepare<
+      [string, number, string, string | null, string | null, string | null, string, string]
+    >(
+      `UPDATE daily_logs SET date = ?, product_used = ?, product_ids = ?, time_of_day = ?,
+         sensation = ?, notes = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(
+      fields.date,
+      fields.productUsed ? 1 : 0,
+      JSON.stringify(fields.productIds),
+      fields.timeOfDay,
+      fields.sensation,
+      fields.notes,
+      isoAt(at),
+      id,
+    );
+    const log = findVisibleLog(db, id, user.id);
+    if (!log) throw noSuchLog();
+    return c.json({ log });
+  });
+
+  app.delete('/api/logs/:id', requireUser, (c) => {
+    const id = c.req.param('id');
+    if (!findVisibleLog(db, id, c.var.user.id)) throw noSuchLog();
+    db.prepare<[string]>('DELETE FROM daily_logs WHERE id = ?').run(id);
+    return c.json({ deleted: { id } });
+  });
+};

@@ -1,0 +1,48 @@
+/**
+ * Frame timing, scrolling and element sizes. Each call degrades to a no-op
+ * (or a plain timeout) where the platform lacks it, as test DOMs do.
+ */
+
+/** Runs `callback` before the next frame is drawn; gives the function that cancels it. */
+export function onNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(handle);
+  }
+  const handle = setTimeout(callback, 0);
+  return () => clearTimeout(handle);
+}
+
+export interface ScrollPlacement {
+  /** "start": to the top of the view; "nearest": the least movement that shows it. */
+  block: 'start' | 'nearest';
+  smooth?: boolean;
+}
+
+export function scrollIntoView(element: Element | null, placement: ScrollPlacement): void {
+  if (!element || typeof element.scrollIntoView !== 'function') return;
+  element.scrollIntoView({
+    block: placement.block,
+    behavior: placement.smooth ? 'smooth' : 'auto',
+  });
+}
+
+/** Focus without the jump that would cut a smooth scroll short. */
+export function focusWithoutScroll(element: HTMLElement | null): void {
+  element?.focus({ preventScroll: true });
+}
+
+/**
+ * Reports the element's content width now and whenever it changes; gives the
+ * function that stops. Without a resize observer only the first width comes.
+ */
+export function observeWidth(element: Element, onWidth: (width: number) => void): () => void {
+  onWidth(element.getBoundingClientRect().width);
+  if (typeof ResizeObserver !== 'function') return () => undefined;
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (entry) onWidth(entry.contentRect.width);
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}

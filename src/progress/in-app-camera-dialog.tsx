@@ -1,0 +1,170 @@
+import { RefreshCw } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { CameraFacing } from '../platform/camera-stream.ts';
+import {
+  attachCameraStream,
+  cameraFrameSize,
+  cameraStreamAvailable,
+  detachCameraStream,
+  openCameraStream,
+  stopCameraStream,
+} from '../platform/camera-stream.ts';
+import { createDrawingSurface } from '../platform/image.ts';
+
+export const previewUnavailableMessage = 'Camera preview is unavailable on this device.';
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}
+
+export interface InAppCameraDialogProps {
+  open: boolean;
+  onClose: () => void;
+  /** Gets the photo; the dialog waits for it before it closes itself. */
+  onCapture: (file: File) => Promise<void> | void;
+}
+
+/** The full-screen live camera of the installed Android app. */
+export function InAppCameraDialog({ open, onClose, onCapture }: InAppCameraDialogProps) {
+  // Mounted afresh at each opening: it starts on the front camera with nothing left over.
+  return open ? <CameraView onClose={onClose} onCapture={onCapture} /> : null;
+}
+
+function CameraView({ onClose, onCapture }: Omit<InAppCameraDialogProps, 'open'>) {
+  const [facing, setFacing] = useState<CameraFacing>('user');
+  const [ready, setReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(() =>
+    cameraStreamAvailable() ? null : previewUnavailableMessage,
+  );
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const cancelRef = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    cancelRef.current?.focus();
+  }, []);
+
+  // One stream at most: the stream of an earlier facing, or one that arrives
+  // after the dialog closed, is stopped the moment it is no longer wanted.
+  useEffect(() => {
+    if (!cameraStreamAvailable()) return;
+    let wanted = true;
+    let stream: MediaStream | null = null;
+    const video = videoRef.current;
+    openCameraStream(facing)
+      .then(async (opened) => {
+        if (!wanted) {
+          stopCameraStream(opened);
+          return;
+        }
+        stream = opened;
+        if (video) await attachCameraStream(video, opened);
+      })
+      .catch((reason: unknown) => {
+        if (wanted) setError(messageOf(reason, 'Could not open the camera.'));
+      });
+    return () => {
+      wanted = false;
+      stopCameraStream(stream);
+      if (video) detachCameraStream(video);
+    };
+  }, [facing]);
+
+  function flip() {
+    setReady(false);
+    setError(cameraStreamAvailable() ? null : previewUnavailableMessage);
+    setFacing((current) => (current === 'user' ? 'environment' : 'user'));
+  }
+
+  async function capture() {
+    const video = videoRef.current;
+    if (!video) return;
+    const frame = cameraFrameSize(video);
+    if (frame.width === 0 || frame.height === 0) return;
+    setBusy(true);
+    try {
+      const scale = Math.min(1, 1600 / Math.max(frame.width, frame.height));
+      const surface = createDrawingSurface(
+        Math.round(frame.width * scale),
+        Math.round(frame.height * scale),
+      );
+      if (!surface) throw new Error('Could not capture the camera frame.');
+      // The stored photo is the frame as the camera gives it; only the preview is mirrored.
+      surface.draw(video);
+      const blob = await surface.encodeJpeg(0.88);
+      if (!blob) throw new Error('Could not create photo.');
+      await onCapture(
+        new File([blob], `progress-selfie-${Date.now()}.jpg`, { type: 'image/jpeg' }),
+      );
+      onClose();
+    } catch (reason) {
+      setError(messageOf(reason, 'Could not take photo.'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="Progress photo camera"
+      className="fixed inset-0 z-50 bg-black text-primary"
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose();
+      }}
+    >
+      <video
+        ref={videoRef}
+        className="absolute inset-0 h-full w-full object-cover"
+        style={facing === 'user' ? { transform: 'scaleX(-1)' } : undefined}
+        muted
+        playsInline
+        autoPlay
+        onCanPlay={() => setReady(true)}
+      />
+      <div className="pt-safe px-safe absolute inset-x-0 top-0 bg-gradient-to-b from-black/80 to-transparent">
+        <div className="flex items-center justify-between gap-3 py-3">
+          <button
+            ref={cancelRef}
+            type="button"
+            className="min-h-11 rounded-full px-4 font-display text-lg hover:bg-white/10"
+            onClick={onClose}
+          >
+            Cancel
+          </button>
+          <span className="text-sm uppercase tracking-[0.14em]">
+            {facing === 'user' ? 'Front camera' : 'Rear camera'}
+          </span>
+          <button
+            type="button"
+            className="inline-flex min-h-11 items-center gap-2 rounded-full px-4 font-display text-lg hover:bg-white/10"
+            onClick={flip}
+          >
+            <RefreshCw aria-hidden="true" className="size-4" />
+            Flip
+          </button>
+        </div>
+        {error ? (
+          <p
+            role="alert"
+            className="mb-3 rounded-xl border border-red/50 bg-black/80 px-4 py-3 text-sm text-red"
+          >
+            {error}
+          </p>
+        ) : null}
+      </div>
+      <div className="pb-safe px-safe absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/80 to-transparent">
+        <div className="flex justify-center py-6">
+          <button
+            type="button"
+            aria-label="Take photo"
+            className="size-18 rounded-full border-4 border-primary bg-primary/20 transition hover:bg-primary/40 disabled:opacity-40"
+            disabled={!ready || busy || error !== null}
+            onClick={() => void capture()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

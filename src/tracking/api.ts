@@ -1,0 +1,93 @@
+/**
+ * Requests of daily tracking: the product list and the household's logs.
+ * Every failure is a value carrying the action's fixed sentence.
+ */
+import type { ServiceAnswer } from '../service/client.ts';
+import { apiPath, callService, listField } from '../service/client.ts';
+import type { Result } from '../service/result.ts';
+import { failure, success } from '../service/result.ts';
+import type { CatalogProduct } from './catalog.ts';
+import type { DailyLog, LogBody, LogId } from './logs.ts';
+import { sortLogsNewestFirst, toDailyLog, toDailyLogs } from './logs.ts';
+
+function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** One entry of the service's product list, or null without an id and a name. */
+export function toCatalogProduct(value: unknown): CatalogProduct | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const id = text(record.id);
+  const name = text(record.name);
+  if (id === '' || name === '') return null;
+  const product: CatalogProduct = {
+    id,
+    name,
+    shortName: text(record.shortName) || name,
+    line: text(record.line),
+    // Anything else is not a second application to ask about.
+    usageFrequency: record.usageFrequency === 'twice_daily' ? 'twice_daily' : 'once_daily',
+    usage: text(record.usage),
+    kind: text(record.kind),
+    pilot: record.pilot === true,
+    message: text(record.message),
+  };
+  if (typeof record.passportSlug === 'string') product.passportSlug = record.passportSlug;
+  if (Array.isArray(record.ingredients)) {
+    product.ingredients = record.ingredients.filter(
+      (entry): entry is string => typeof entry === 'string',
+    );
+  }
+  return product;
+}
+
+/** The service's product list; an empty list is a value too (the caller keeps its own). */
+export async function fetchProducts(signal?: AbortSignal): Promise<Result<CatalogProduct[]>> {
+  const answer = await callService(apiPath`/products`, signal ? { signal } : {});
+  if (!answer.ok) return failure('Could not load products.');
+  return success(
+    listField(answer.body, 'products')
+      .map(toCatalogProduct)
+      .filter((product): product is CatalogProduct => product !== null),
+  );
+}
+
+/** Every log the user can see, newest first. */
+export async function fetchLogs(token: string, signal?: AbortSignal): Promise<Result<DailyLog[]>> {
+  const answer = await callService(apiPath`/logs`, {
+    token,
+    cache: 'no-store',
+    ...(signal ? { signal } : {}),
+  });
+  if (!answer.ok) return failure('Could not load logs.');
+  return success(sortLogsNewestFirst(toDailyLogs(listField(answer.body, 'logs'))));
+}
+
+/** The answer's `log`; null when a 2xx answer carried none that can be read. */
+function savedLog(answer: ServiceAnswer): DailyLog | null {
+  return answer.received ? toDailyLog(answer.body.log) : null;
+}
+
+export async function createLog(token: string, body: LogBody): Promise<Result<DailyLog | null>> {
+  const answer = await callService(apiPath`/logs`, { method: 'POST', token, body: { ...body } });
+  return answer.ok ? success(savedLog(answer)) : failure('Could not save log.');
+}
+
+export async function updateLog(
+  token: string,
+  id: LogId,
+  body: LogBody,
+): Promise<Result<DailyLog | null>> {
+  const answer = await callService(apiPath`/logs/${id}`, {
+    method: 'PATCH',
+    token,
+    body: { ...body },
+  });
+  return answer.ok ? success(savedLog(answer)) : failure('Could not update entry.');
+}
+
+export async function deleteLog(token: string, id: LogId): Promise<Result<null>> {
+  const answer = await callService(apiPath`/logs/${id}`, { method: 'DELETE', token, read: 'none' });
+  return answer.ok ? success(null) : failure('Could not delete entry.');
+}

@@ -1,0 +1,241 @@
+import type { SubmitEvent } from 'react';
+import { memo, useEffect, useId, useRef } from 'react';
+import { Button } from '../app/ui/button.tsx';
+import { focusWithoutScroll, scrollIntoView } from '../platform/layout.ts';
+import { productShortNames } from './catalog.ts';
+import { shortDateLabel, weekdayShortLabel } from './days.ts';
+import type { FormProduct, LogFormState } from './log-form.ts';
+import { dateIsSubmittable } from './log-form.ts';
+import type { LogFormChange, LogFormHandle } from './log-entry-form.tsx';
+import { LogForm } from './log-entry-form.tsx';
+import type { DailyLog, LogId } from './logs.ts';
+import { timeOfDayLabel } from './logs.ts';
+
+export interface OpenEdit {
+  id: LogId;
+  form: LogFormState;
+}
+
+export interface HistoryActions {
+  onEdit: (log: DailyLog) => void;
+  onDelete: (id: LogId) => void;
+  onEditUpdate: (change: LogFormChange) => void;
+  /** Runs only for an edit form whose date can be submitted. */
+  onEditSubmit: () => void;
+  onEditCancel: () => void;
+}
+
+export interface LogHistoryProps extends HistoryActions {
+  logs: readonly DailyLog[];
+  editing: OpenEdit | null;
+  saving: boolean;
+  products: readonly FormProduct[];
+}
+
+function Chip({ children, tone = 'plain' }: { children: string; tone?: 'plain' | 'time' }) {
+  return (
+    <li
+      className={`rounded-full border px-2.5 py-0.5 text-xs ${
+        tone === 'time'
+          ? 'border-sky/40 bg-sky/10 text-sky'
+          : 'border-gold/40 bg-gold/10 text-accent'
+      }`}
+    >
+      {children}
+    </li>
+  );
+}
+
+function Chips({ log }: { log: DailyLog }) {
+  const names = productShortNames(log.productIds ?? []);
+  const time = timeOfDayLabel(log.timeOfDay);
+  return (
+    <ul aria-label="Entry details" className="flex flex-wrap items-center gap-2">
+      {log.productUsed ? (
+        names.length > 0 ? (
+          names.map((name, index) => <Chip key={`${String(index)}-${name}`}>{name}</Chip>)
+        ) : (
+          <li className="text-sm text-primary">Product used</li>
+        )
+      ) : (
+        <li className="rounded-full border border-line bg-raised px-2.5 py-0.5 text-xs text-muted">
+          No product
+        </li>
+      )}
+      {time ? <Chip tone="time">{time}</Chip> : null}
+    </ul>
+  );
+}
+
+interface RowProps extends HistoryActions {
+  log: DailyLog;
+  /** Only the row being edited gets its form, the products and the saving flag. */
+  edit: LogFormState | undefined;
+  saving: boolean;
+  products: readonly FormProduct[] | undefined;
+}
+
+const HistoryRow = memo(function HistoryRow({
+  log,
+  edit,
+  saving,
+  products,
+  onEdit,
+  onDelete,
+  onEditUpdate,
+  onEditSubmit,
+  onEditCancel,
+}: RowProps) {
+  const labelId = useId();
+  const rowRef = useRef<HTMLLIElement>(null);
+  const editTitleRef = useRef<HTMLParagraphElement>(null);
+  const editButtonRef = useRef<HTMLButtonElement>(null);
+  const wasEditing = useRef(false);
+  const formHandle = useRef<LogFormHandle>(null);
+  const editing = edit !== undefined;
+
+  // Opening brings the row into view with the least movement; closing gives focus back to "Edit".
+  useEffect(() => {
+    if (editing && !wasEditing.current) {
+      focusWithoutScroll(editTitleRef.current);
+      scrollIntoView(rowRef.current, { block: 'nearest', smooth: true });
+    } else if (!editing && wasEditing.current) {
+      focusWithoutScroll(editButtonRef.current);
+    }
+    wasEditing.current = editing;
+  }, [editing]);
+
+  const weekday = weekdayShortLabel(log.date);
+  const day = shortDateLabel(log.date);
+
+  if (edit !== undefined) {
+    const submit = (event: SubmitEvent<HTMLFormElement>) => {
+      event.preventDefault();
+      if (dateIsSubmittable(edit.date)) onEditSubmit();
+      else formHandle.current?.pointOutDate();
+    };
+    return (
+      <li
+        ref={rowRef}
+        className="scroll-mt-24 rounded-2xl border border-gold/70 bg-gold/5 p-4 sm:p-5"
+      >
+        <form onSubmit={submit} className="flex flex-col gap-5">
+          <div className="flex flex-wrap items-start justify-between gap-3">
+            <div className="flex flex-col gap-0.5">
+              <p
+                ref={editTitleRef}
+                tabIndex={-1}
+                className="font-display text-xl text-accent outline-none"
+              >
+                Editing this entry
+              </p>
+              <p className="text-sm text-muted">
+                {weekday} · {day} · change fields below, then save
+              </p>
+            </div>
+            <Button variant="ghost" onClick={onEditCancel}>
+              Cancel
+            </Button>
+          </div>
+          <LogForm
+            ref={formHandle}
+            form={edit}
+            onUpdate={onEditUpdate}
+            products={products ?? []}
+            prefix={`edit-${String(log.id)}`}
+          />
+          <div className="flex flex-wrap gap-3">
+            <Button type="submit" disabled={saving}>
+              {saving ? 'Saving…' : 'Save changes'}
+            </Button>
+            <Button variant="secondary" onClick={onEditCancel}>
+              Cancel
+            </Button>
+            <Button variant="danger" onClick={() => onDelete(log.id)}>
+              Delete entry
+            </Button>
+          </div>
+        </form>
+      </li>
+    );
+  }
+
+  return (
+    <li
+      ref={rowRef}
+      className="flex flex-col gap-3 rounded-2xl border border-line bg-surface/60 p-4"
+    >
+      <div className="flex flex-wrap items-start justify-between gap-2">
+        <p id={labelId} className="text-primary">
+          <span className="font-display text-lg">
+            {weekday} · {day}
+          </span>{' '}
+          <span className="font-mono text-xs text-muted">{log.date}</span>
+        </p>
+        <div className="flex gap-2">
+          <button
+            ref={editButtonRef}
+            type="button"
+            aria-describedby={labelId}
+            onClick={() => onEdit(log)}
+            className="min-h-11 rounded-full border border-line px-4 text-sm text-primary hover:border-gold"
+          >
+            Edit
+          </button>
+          <button
+            type="button"
+            aria-describedby={labelId}
+            onClick={() => onDelete(log.id)}
+            className="min-h-11 rounded-full border border-red/50 px-4 text-sm text-red hover:bg-red/10"
+          >
+            Delete
+          </button>
+        </div>
+      </div>
+      <Chips log={log} />
+      {log.createdByUsername ? (
+        <p className="text-xs text-muted">Logged by @{log.createdByUsername}</p>
+      ) : null}
+      {log.sensation ? (
+        <p className="text-sm text-primary">
+          <span className="text-muted">Feel:</span> {log.sensation}
+        </p>
+      ) : null}
+      {log.notes ? (
+        <p className="text-sm whitespace-pre-line break-words text-primary">
+          <span className="text-muted">Notes:</span> {log.notes}
+        </p>
+      ) : null}
+    </li>
+  );
+});
+
+/** Every log the user can see, newest first; the row being edited holds the edit form. */
+export const LogHistory = memo(function LogHistory({
+  logs,
+  editing,
+  saving,
+  products,
+  ...actions
+}: LogHistoryProps) {
+  if (logs.length === 0) {
+    return <p className="text-muted">No logs yet. Start your chronicle.</p>;
+  }
+  return (
+    <ol className="flex flex-col gap-3">
+      {logs.map((log) => {
+        const open = editing !== null && editing.id === log.id;
+        return (
+          <HistoryRow
+            key={String(log.id)}
+            log={log}
+            edit={open ? editing.form : undefined}
+            saving={open && saving}
+            products={open ? products : undefined}
+            {...actions}
+          />
+        );
+      })}
+    </ol>
+  );
+});

@@ -1,0 +1,133 @@
+/**
+ * The daily log as the service returns it, the time-of-day vocabulary, and
+ * the order of log lists. Records from the service are parsed, never trusted:
+ * one without an id or a date is dropped, malformed fields read as absent.
+ */
+
+export type LogId = string | number;
+
+/** The application slots a log can cover; only the first three count as a slot. */
+export type TimeOfDay = 'morning' | 'evening' | 'both' | 'unspecified';
+
+export interface DailyLog {
+  /** Compared for equality and put into request paths unchanged. */
+  id: LogId;
+  /** The local calendar day the entry is about, "YYYY-MM-DD". */
+  date: string;
+  productUsed: boolean;
+  /** Absent counts as empty. */
+  productIds?: readonly string[];
+  /** Any other text is kept and shown as it is. */
+  timeOfDay?: string | null;
+  sensation: string | null;
+  notes: string | null;
+  /** ISO 8601; text order is time order. Absent counts as the empty text. */
+  createdAt?: string;
+  createdByUsername?: string;
+}
+
+/** The body of a create or an update, as the service expects it. */
+export interface LogBody {
+  date: string;
+  productUsed: boolean;
+  productIds: string[];
+  timeOfDay: 'morning' | 'evening' | 'both' | null;
+  sensation: string | null;
+  notes: string | null;
+}
+
+export type SlotFlags = { morning: boolean; evening: boolean };
+
+/** "AM + Night", "Morning", "Night"; none for absent, empty, null and "unspecified". */
+export function timeOfDayLabel(timeOfDay: string | null | undefined): string | undefined {
+  switch (timeOfDay) {
+    case undefined:
+    case null:
+    case '':
+    case 'unspecified':
+      return undefined;
+    case 'both':
+      return 'AM + Night';
+    case 'morning':
+      return 'Morning';
+    case 'evening':
+      return 'Night';
+    default:
+      return timeOfDay;
+  }
+}
+
+export function timeOfDayFromSlots(
+  morning: boolean,
+  evening: boolean,
+): 'morning' | 'evening' | 'both' | undefined {
+  if (morning && evening) return 'both';
+  if (morning) return 'morning';
+  if (evening) return 'evening';
+  return undefined;
+}
+
+export function slotsFromTimeOfDay(timeOfDay: string | null | undefined): SlotFlags {
+  return {
+    morning: timeOfDay === 'both' || timeOfDay === 'morning',
+    evening: timeOfDay === 'both' || timeOfDay === 'evening',
+  };
+}
+
+function compareNewestFirst(a: DailyLog, b: DailyLog): number {
+  if (a.date !== b.date) return a.date < b.date ? 1 : -1;
+  const aCreated = a.createdAt ?? '';
+  const bCreated = b.createdAt ?? '';
+  if (aCreated === bCreated) return 0;
+  return aCreated < bCreated ? 1 : -1;
+}
+
+/** A sorted copy: later date first, then later `createdAt`; ties keep their order. */
+export function sortLogsNewestFirst(logs: readonly DailyLog[]): DailyLog[] {
+  // Array.prototype.sort is stable.
+  return [...logs].sort(compareNewestFirst);
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function readId(value: unknown): LogId | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return undefined;
+}
+
+/** One log from an answer, or null when it has no usable id or date. */
+export function toDailyLog(value: unknown): DailyLog | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const id = readId(record.id);
+  const { date } = record;
+  if (id === undefined || typeof date !== 'string') return null;
+  const log: DailyLog = {
+    id,
+    date,
+    productUsed: record.productUsed === true,
+    sensation: optionalText(record.sensation),
+    notes: optionalText(record.notes),
+  };
+  if (Array.isArray(record.productIds)) {
+    log.productIds = record.productIds.filter(
+      (entry): entry is string => typeof entry === 'string',
+    );
+  }
+  if (typeof record.timeOfDay === 'string' || record.timeOfDay === null) {
+    log.timeOfDay = record.timeOfDay;
+  }
+  if (typeof record.createdAt === 'string') log.createdAt = record.createdAt;
+  if (typeof record.createdByUsername === 'string') {
+    log.createdByUsername = record.createdByUsername;
+  }
+  return log;
+}
+
+/** The readable logs of a list, in list order. */
+export function toDailyLogs(values: readonly unknown[]): DailyLog[] {
+  return values.map(toDailyLog).filter((log): log is DailyLog => log !== null);
+}

@@ -1,0 +1,249 @@
+/**
+ * Habit statistics over a list of daily logs and the device's clock.
+ *
+ * Every function reads the logs through one grouping by date, built once per
+ * list and shared by all of them (a weak cache keyed by the list), so the
+ * habit card, the adherence summary and the chart cost one pass over the logs
+ * plus a few lookups per day: logs + days, not logs × days. Log lists are
+ * values here, as in the screens' state: a list is never changed in place.
+ */
+import { defaultProductId, findCatalogProduct } from './catalog.ts';
+import { calendarDayKey, calendarDayOf, dateKey, dayKeysEndingAt, stepBack } from './days.ts';
+import type { DailyLog } from './logs.ts';
+
+export type Coverage = 'both' | 'morning' | 'evening' | 'none';
+
+export interface DaySummary {
+  date: string;
+  used: boolean;
+  /** Logs of the day, with or without product use. */
+  count: number;
+  /** Distinct ids in order of first appearance. */
+  productIds: string[];
+  amPm: Coverage;
+}
+
+export interface SlotNeeds {
+  needsAm: boolean;
+  needsPm: boolean;
+  hasProduct: boolean;
+}
+
+export interface WeekDay {
+  date: string;
+  used: boolean;
+  amPm: Coverage;
+  isToday: boolean;
+}
+
+export interface HabitSummary {
+  today: string;
+  streak: number;
+  daysUsed: number;
+  entryCount: number;
+  todayUsed: boolean;
+  serum: SlotNeeds & { complete: boolean };
+  /** Seven days, oldest first, ending today. */
+  week: WeekDay[];
+}
+
+export interface AdherenceCoverage {
+  days: number;
+  completionPercent: number;
+  completedSlots: number;
+  expectedSlots: number;
+  morningCount: number;
+  eveningCount: number;
+  completeDays: number;
+  partialDays: number;
+  missedDays: number;
+  calendar: { date: string; coverage: Coverage }[];
+}
+
+/** Streaks stop counting here. */
+export const maxStreakDays = 400;
+
+interface LogIndex {
+  byDate: Map<string, DailyLog[]>;
+  /** Dates with at least one log of product use. */
+  usedDates: Set<string>;
+}
+
+const noLogs: readonly DailyLog[] = [];
+const noIds: readonly string[] = [];
+const indexes = new WeakMap<readonly DailyLog[], LogIndex>();
+
+/** The one grouping pass over a list; later calls with the same list reuse it. */
+function indexOf(logs: readonly DailyLog[]): LogIndex {
+  const cached = indexes.get(logs);
+  if (cached) return cached;
+  const byDate = new Map<string, DailyLog[]>();
+  const usedDates = new Set<string>();
+  for (const log of logs) {
+    const day = byDate.get(log.date);
+    if (day) day.push(log);
+    else byDate.set(log.date, [log]);
+    if (log.productUsed) usedDates.add(log.date);
+  }
+  const index = { byDate, usedDates };
+  indexes.set(logs, index);
+  return index;
+}
+
+function logsOn(index: LogIndex, day: string): readonly DailyLog[] {
+  return index.byDate.get(day) ?? noLogs;
+}
+
+/** What the logs with product use cover of a day's morning and night slots. */
+export function dayCoverage(logs: readonly DailyLog[]): Coverage {
+  let morning = false;
+  let evening = false;
+  for (const log of logs) {
+    if (!log.productUsed) continue;
+    if (log.timeOfDay === 'morning' || log.timeOfDay === 'both') morning = true;
+    if (log.timeOfDay === 'evening' || log.timeOfDay === 'both') evening = true;
+  }
+  if (morning && evening) return 'both';
+  if (morning) return 'morning';
+  if (evening) return 'evening';
+  return 'none';
+}
+
+function summariseDay(date: string, logs: readonly DailyLog[]): DaySummary {
+  const ids = new Set<string>();
+  for (const log of logs) for (const id of log.productIds ?? noIds) ids.add(id);
+  return {
+    date,
+    used: logs.some((log) => log.productUsed),
+    count: logs.length,
+    productIds: [...ids],
+    amPm: dayCoverage(logs),
+  };
+}
+
+/** One summary per day, oldest first, for the `days` days ending today. */
+export function dailySeries(
+  logs: readonly DailyLog[],
+  days = 30,
+  now: Date = new Date(),
+): DaySummary[] {
+  const index = indexOf(logs);
+  return dayKeysEndingAt(now, days).map((day) => summariseDay(day, logsOn(index, day)));
+}
+
+function usesProduct(log: DailyLog, productId: string): boolean {
+  return log.productUsed && (log.productIds ?? noIds).includes(productId);
+}
+
+function slotNeeds(index: LogIndex, day: string, productId: string): SlotNeeds {
+  const product = findCatalogProduct(productId);
+  if (product?.usageFrequency !== 'twice_daily') {
+    return { needsAm: false, needsPm: false, hasProduct: false };
+  }
+  const withProduct = logsOn(index, day).filter((log) => usesProduct(log, productId));
+  if (withProduct.length === 0) return { needsAm: true, needsPm: true, hasProduct: false };
+  const coverage = dayCoverage(withProduct);
+  return {
+    hasProduct: true,
+    needsAm: coverage !== 'morning' && coverage !== 'both',
+    needsPm: coverage !== 'evening' && coverage !== 'both',
+  };
+}
+
+/** Which of the day's two applications of a twice-daily product are still open. */
+export function productSlotNeeds(
+  logs: readonly DailyLog[],
+  day: string,
+  productId: string = defaultProductId,
+): SlotNeeds {
+  return slotNeeds(indexOf(logs), day, productId);
+}
+
+function streakOf(index: LogIndex, now: Date): number {
+  if (index.usedDates.size === 0) return 0;
+  const day = calendarDayOf(now);
+  // A streak may end yesterday: today is still open.
+  if (!index.usedDates.has(calendarDayKey(day))) stepBack(day);
+  let streak = 0;
+  while (streak < maxStreakDays && index.usedDates.has(calendarDayKey(day))) {
+    streak += 1;
+    stepBack(day);
+  }
+  return streak;
+}
+
+/** Consecutive days of product use ending today or yesterday, at most 400. */
+export function currentStreak(logs: readonly DailyLog[], now: Date = new Date()): number {
+  return streakOf(indexOf(logs), now);
+}
+
+/** The number of different days with product use. */
+export function distinctUsedDays(logs: readonly DailyLog[]): number {
+  return indexOf(logs).usedDates.size;
+}
+
+export function habitSummary(
+  logs: readonly DailyLog[],
+  productId: string = defaultProductId,
+  now: Date = new Date(),
+): HabitSummary {
+  const index = indexOf(logs);
+  const today = dateKey(now);
+  const serum = slotNeeds(index, today, productId);
+  return {
+    today,
+    streak: streakOf(index, now),
+    daysUsed: index.usedDates.size,
+    entryCount: logs.length,
+    todayUsed: index.usedDates.has(today),
+    serum: { ...serum, complete: !serum.needsAm && !serum.needsPm },
+    week: dailySeries(logs, 7, now).map(({ date, used, amPm }) => ({
+      date,
+      used,
+      amPm,
+      isToday: date === today,
+    })),
+  };
+}
+
+/** The period in whole days, halves rounded up, limited to 1..90. */
+export function adherencePeriod(period: number): number {
+  if (Number.isNaN(period)) return 1;
+  return Math.min(90, Math.max(1, Math.round(period)));
+}
+
+/** How well the morning and night routine of one product was kept over the period. */
+export function adherenceCoverage(
+  logs: readonly DailyLog[],
+  period: number,
+  productId: string = defaultProductId,
+  now: Date = new Date(),
+): AdherenceCoverage {
+  const index = indexOf(logs);
+  const days = adherencePeriod(period);
+  const result: AdherenceCoverage = {
+    days,
+    completionPercent: 0,
+    completedSlots: 0,
+    expectedSlots: 2 * days,
+    morningCount: 0,
+    eveningCount: 0,
+    completeDays: 0,
+    partialDays: 0,
+    missedDays: 0,
+    calendar: [],
+  };
+  for (const date of dayKeysEndingAt(now, days)) {
+    const coverage = dayCoverage(logsOn(index, date).filter((log) => usesProduct(log, productId)));
+    result.calendar.push({ date, coverage });
+    if (coverage === 'morning' || coverage === 'both') result.morningCount += 1;
+    if (coverage === 'evening' || coverage === 'both') result.eveningCount += 1;
+    if (coverage === 'both') result.completeDays += 1;
+    else if (coverage === 'none') result.missedDays += 1;
+    else result.partialDays += 1;
+  }
+  result.completedSlots = result.morningCount + result.eveningCount;
+  // Integer numerator: a true half (x.5) is exact, so it rounds up as it should.
+  result.completionPercent = Math.round((result.completedSlots * 100) / result.expectedSlots);
+  return result;
+}

@@ -1,0 +1,321 @@
+import type { SubmitEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Link, useSearch } from 'wouter';
+import { Button } from '../app/ui/button.tsx';
+import type { StatusTone } from '../app/ui/status-banner.tsx';
+import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { brandConfig } from '../config/config.ts';
+import { confirmAction } from '../platform/dialogs.ts';
+import { onNextFrame, scrollIntoView } from '../platform/layout.ts';
+import { pageSearch, replaceAddress } from '../platform/navigation.ts';
+import type { SignedInUser } from '../session/session-store.ts';
+import { useRequiredUser } from '../session/use-required-user.ts';
+import { AdherenceSummary } from './adherence-summary.tsx';
+import { createLog, deleteLog, fetchProducts, updateLog } from './api.ts';
+import type { CatalogProduct } from './catalog.ts';
+import { builtInCatalog, defaultProductId } from './catalog.ts';
+import { shortDateLabel } from './days.ts';
+import type { QuickLogSlot } from './habit-card.tsx';
+import { HabitCard } from './habit-card.tsx';
+import type { OpenEdit } from './log-history.tsx';
+import { LogHistory } from './log-history.tsx';
+import type { LogFormState } from './log-form.ts';
+import {
+  dateIsSubmittable,
+  emptyLogForm,
+  logBodyFromForm,
+  logFormFromLog,
+  logFormProblem,
+  needsTimeOfDay,
+} from './log-form.ts';
+import type { LogFormChange, LogFormHandle } from './log-entry-form.tsx';
+import { applyLogFormChange, LogForm } from './log-entry-form.tsx';
+import type { DailyLog, LogId } from './logs.ts';
+import { sortLogsNewestFirst } from './logs.ts';
+import { dailySeries } from './stats.ts';
+import { UsageChart } from './usage-chart.tsx';
+import { useLogs } from './use-logs.ts';
+
+interface Status {
+  text: string;
+  tone: StatusTone;
+}
+
+/** The slot a `slot` query value asks for: any case of morning/am, evening/night/pm. */
+export function slotFromQuery(search: string): QuickLogSlot | undefined {
+  const value = new URLSearchParams(search).get('slot')?.toLowerCase();
+  if (value === 'morning' || value === 'am') return 'morning';
+  if (value === 'evening' || value === 'night' || value === 'pm') return 'evening';
+  return undefined;
+}
+
+const inlineLink = 'text-accent underline underline-offset-4 hover:text-primary';
+
+function TrackBody({ user }: { user: SignedInUser }) {
+  const { logs, changeLogs, reload } = useLogs(user);
+  const [products, setProducts] = useState<readonly CatalogProduct[]>(builtInCatalog);
+  const [newForm, setNewForm] = useState<LogFormState>(() => emptyLogForm());
+  const [editing, setEditing] = useState<OpenEdit | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [status, setStatus] = useState<Status | null>(null);
+  const series = useMemo(() => dailySeries(logs, 30), [logs]);
+  const search = useSearch();
+  const newEntryRef = useRef<HTMLElement>(null);
+  const newFormHandle = useRef<LogFormHandle>(null);
+  const { token } = user;
+
+  // Handlers handed to the memoised history read the latest state here, so
+  // typing in the new-entry form never re-renders the history rows.
+  const latest = useRef({ editing, products, saving });
+  useLayoutEffect(() => {
+    latest.current = { editing, products, saving };
+  });
+
+  useEffect(() => {
+    const controller = new AbortController();
+    void fetchProducts(controller.signal).then((result) => {
+      if (!controller.signal.aborted && result.ok && result.value.length > 0) {
+        setProducts(result.value);
+      }
+    });
+    return () => controller.abort();
+  }, []);
+
+  const startEntry = useCallback((slot: QuickLogSlot) => {
+    setEditing(null);
+    setNewForm({ ...emptyLogForm(), morning: slot === 'morning', evening: slot === 'evening' });
+    setStatus({
+      text:
+        slot === 'morning'
+          ? 'Morning entry ready below — add feel/notes if you want, then save.'
+          : 'Night entry ready below — add feel/notes if you want, then save.',
+      tone: 'notice',
+    });
+    // A reload or a return must not start the entry again.
+    if (pageSearch().includes('slot=')) replaceAddress('/track');
+    onNextFrame(() => {
+      scrollIntoView(newEntryRef.current, { block: 'start', smooth: true });
+      newFormHandle.current?.focusSensation();
+    });
+  }, []);
+
+  // The address is outside state: each new `slot` in it starts an entry once.
+  useEffect(() => {
+    const slot = slotFromQuery(search);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (slot) startEntry(slot);
+  }, [search, startEntry]);
+
+  const updateNewForm = useCallback(
+    (change: LogFormChange) => setNewForm((form) => applyLogFormChange(form, change)),
+    [],
+  );
+
+  const submitNew = async (event: SubmitEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (saving || editing) return;
+    if (!dateIsSubmittable(newForm.date)) {
+      newFormHandle.current?.pointOutDate();
+      return;
+    }
+    const problem = logFormProblem(newForm, products);
+    if (problem) {
+      setStatus({ text: problem, tone: 'error' });
+      return;
+    }
+    const saved = newForm;
+    setSaving(true);
+    setStatus(null);
+    try {
+      const result = await createLog(token, logBodyFromForm(saved, products));
+      if (!result.ok) {
+        setStatus({ text: result.message, tone: 'error' });
+        return;
+      }
+      const log = result.value;
+      // Saved but unreadable: the list comes from the service instead.
+      if (log) changeLogs((current) => sortLogsNewestFirst([log, ...current]));
+      else reload();
+      const morningOnly = saved.morning && !saved.evening;
+      setNewForm({ ...emptyLogForm(), morning: !morningOnly, evening: false });
+      setStatus({
+        text:
+          morningOnly && needsTimeOfDay(true, [defaultProductId], products)
+            ? 'Morning logged. Remember Night application.'
+            : 'Logged. Keep the streak, knight.',
+        tone: 'success',
+      });
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const onEdit = useCallback((log: DailyLog) => {
+    setEditing({ id: log.id, form: logFormFromLog(log) });
+    setStatus({ text: `Editing entry from ${shortDateLabel(log.date)}.`, tone: 'notice' });
+  }, []);
+
+  const onEditUpdate = useCallback(
+    (change: LogFormChange) =>
+      setEditing((open) =>
+        open ? { ...open, form: applyLogFormChange(open.form, change) } : open,
+      ),
+    [],
+  );
+
+  const onEditCancel = useCallback(() => {
+    setEditing(null);
+    setStatus(null);
+  }, []);
+
+  const saveEdit = useCallback(async () => {
+    const { editing: open, products: offered, saving: busy } = latest.current;
+    if (!open || busy) return;
+    const problem = logFormProblem(open.form, offered);
+    if (problem) {
+      setStatus({ text: problem, tone: 'error' });
+      return;
+    }
+    setSaving(true);
+    setStatus(null);
+    try {
+      const result = await updateLog(token, open.id, logBodyFromForm(open.form, offered));
+      if (!result.ok) {
+        setStatus({ text: result.message, tone: 'error' });
+        return;
+      }
+      const log = result.value;
+      if (log) {
+        changeLogs((current) =>
+          sortLogsNewestFirst(current.map((entry) => (entry.id === open.id ? log : entry))),
+        );
+      } else {
+        reload();
+      }
+      setEditing(null);
+      setStatus({ text: 'Entry updated.', tone: 'success' });
+    } finally {
+      setSaving(false);
+    }
+  }, [token, changeLogs, reload]);
+
+  const removeEntry = useCallback(
+    async (id: LogId) => {
+      if (!confirmAction('Delete this entry? This cannot be undone.')) return;
+      const result = await deleteLog(token, id);
+      if (!result.ok) {
+        setStatus({ text: result.message, tone: 'error' });
+        return;
+      }
+      changeLogs((current) => current.filter((entry) => entry.id !== id));
+      setEditing((open) => (open?.id === id ? null : open));
+      setStatus({ text: 'Entry deleted.', tone: 'success' });
+    },
+    [token, changeLogs],
+  );
+
+  const onEditSubmit = useCallback(() => void saveEdit(), [saveEdit]);
+  const onDelete = useCallback((id: LogId) => void removeEntry(id), [removeEntry]);
+  const editOpen = editing !== null;
+
+  return (
+    <div className="flex flex-col gap-6">
+      <header className="flex flex-col gap-2">
+        <p className="text-xs uppercase tracking-[0.22em] text-gold">{brandConfig.name}</p>
+        <h1 className="font-display text-4xl leading-tight text-primary sm:text-5xl">
+          Daily tracking
+        </h1>
+        <p className="text-muted">
+          Signed in as <span className="text-primary">{user.username || user.email}</span>
+        </p>
+        <p className="text-sm text-muted">
+          Shared logs:{' '}
+          <Link href="/household" className={inlineLink}>
+            household
+          </Link>{' '}
+          · Private photos:{' '}
+          <Link href="/progress" className={inlineLink}>
+            on-device progress
+          </Link>
+        </p>
+      </header>
+
+      <StatusBanner tone={status?.tone ?? 'notice'}>{status?.text}</StatusBanner>
+
+      <div className="grid gap-6 lg:grid-cols-2">
+        <HabitCard logs={logs} onQuickLog={startEntry} variant="track" />
+        <AdherenceSummary logs={logs} />
+      </div>
+      <UsageChart series={series} />
+
+      <section
+        ref={newEntryRef}
+        aria-labelledby="new-entry-heading"
+        className="scroll-mt-24 rounded-2xl border border-line bg-surface/70 p-5 sm:p-6"
+      >
+        <h2 id="new-entry-heading" className="mb-5 font-display text-2xl text-primary">
+          New entry
+        </h2>
+        <form onSubmit={(event) => void submitNew(event)} className="flex flex-col gap-5">
+          <LogForm
+            ref={newFormHandle}
+            form={newForm}
+            onUpdate={updateNewForm}
+            products={products}
+            prefix="new"
+          />
+          <div className="flex flex-col gap-2">
+            <Button type="submit" disabled={saving || editOpen} className="self-start">
+              {saving && !editOpen ? 'Saving…' : 'Save new entry'}
+            </Button>
+            {editOpen ? (
+              <p className="text-sm text-amber">
+                Finish or cancel the edit below before adding a new entry.
+              </p>
+            ) : null}
+          </div>
+        </form>
+      </section>
+
+      <section aria-labelledby="history-heading" className="flex flex-col gap-4">
+        <div className="flex flex-col gap-1">
+          <h2 id="history-heading" className="font-display text-2xl text-primary">
+            History
+          </h2>
+          <p className="text-sm text-muted">
+            Tap <strong className="text-primary">Edit</strong> on a row to change it in place
+            (fields expand below that entry).
+          </p>
+        </div>
+        <LogHistory
+          logs={logs}
+          editing={editing}
+          saving={saving}
+          products={products}
+          onEdit={onEdit}
+          onDelete={onDelete}
+          onEditUpdate={onEditUpdate}
+          onEditSubmit={onEditSubmit}
+          onEditCancel={onEditCancel}
+        />
+      </section>
+
+      <Link href="/" className={`${inlineLink} self-start`}>
+        ← Corvane home
+      </Link>
+    </div>
+  );
+}
+
+/** Where daily logs are created, corrected and deleted. */
+export default function TrackScreen() {
+  const session = useRequiredUser();
+  if (session.loading || !session.user) {
+    return (
+      <p role="status" className="py-16 text-center text-muted">
+        Loading…
+      </p>
+    );
+  }
+  return <TrackBody key={session.user.id} user={session.user} />;
+}

@@ -1,0 +1,73 @@
+import { useCallback, useEffect, useState } from 'react';
+import { fetchLogs } from './api.ts';
+import type { DailyLog } from './logs.ts';
+
+export interface LogsUser {
+  id: string;
+  token: string;
+}
+
+export interface LogsState {
+  /** The signed-in user's logs, newest first; empty without a user. */
+  logs: DailyLog[];
+  /** True while a load for the current user runs. */
+  loading: boolean;
+  /** Changes the current user's list in place of a reload. */
+  changeLogs: (change: (logs: DailyLog[]) => DailyLog[]) => void;
+  /** Loads the list again from the service. */
+  reload: () => void;
+}
+
+const noLogs: DailyLog[] = [];
+
+interface Held {
+  /** Whose list this is: another user's list is never shown. */
+  owner: string | null;
+  logs: DailyLog[];
+  /** The load that last finished, successful or not. */
+  settled: string | null;
+}
+
+/**
+ * The logs a user can see, loaded whenever the user changes. A failed load
+ * keeps the list as it was and shows nothing; a load that finishes after the
+ * user changed or the screen went is dropped.
+ */
+export function useLogs(user: LogsUser | null): LogsState {
+  const owner = user ? user.id : null;
+  const token = user ? user.token : null;
+  const [held, setHeld] = useState<Held>({ owner: null, logs: [], settled: null });
+  const [round, setRound] = useState(0);
+  const load = owner === null ? null : `${owner}#${String(round)}`;
+
+  useEffect(() => {
+    if (owner === null || token === null || load === null) return;
+    const controller = new AbortController();
+    void fetchLogs(token, controller.signal).then((result) => {
+      if (controller.signal.aborted) return;
+      setHeld((previous) => {
+        const kept = previous.owner === owner ? previous.logs : [];
+        return { owner, logs: result.ok ? result.value : kept, settled: load };
+      });
+    });
+    return () => controller.abort();
+  }, [owner, token, load]);
+
+  const changeLogs = useCallback(
+    (change: (logs: DailyLog[]) => DailyLog[]) =>
+      setHeld((previous) => ({
+        ...previous,
+        owner,
+        logs: change(previous.owner === owner ? previous.logs : []),
+      })),
+    [owner],
+  );
+  const reload = useCallback(() => setRound((count) => count + 1), []);
+
+  return {
+    logs: held.owner !== null && held.owner === owner ? held.logs : noLogs,
+    loading: load !== null && held.settled !== load,
+    changeLogs,
+    reload,
+  };
+}
