@@ -12,7 +12,8 @@ import type { DailyLog } from '../src/tracking/logs.ts';
 import { adherenceCoverage, dailySeries, habitSummary } from '../src/tracking/stats.ts';
 
 const goals = { ratio: 2, growth: 2.5 };
-const runs = 60;
+const runs = 150;
+const warmup = 30;
 const now = new Date();
 const times = ['morning', 'evening', 'both', 'unspecified', null] as const;
 const ids = builtInCatalog.map((product) => product.id);
@@ -66,26 +67,33 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Median milliseconds of `work` over fresh copies of the list (copied before timing). */
-function measure(logs: readonly DailyLog[], work: (logs: readonly DailyLog[]) => unknown): number {
-  const copies = Array.from({ length: runs + 10 }, () => logs.slice());
-  const samples: number[] = [];
-  copies.forEach((copy, index) => {
-    const start = performance.now();
-    work(copy);
-    const elapsed = performance.now() - start;
-    if (index >= 10) samples.push(elapsed);
-  });
-  return median(samples);
+/**
+ * Median milliseconds of the grouping pass and of the statistics, each run on
+ * a fresh copy of the list (copied before timing), the two taken in turn so
+ * that both see the same load on the machine.
+ */
+function measure(logs: readonly DailyLog[]): { grouping: number; statistics: number } {
+  const grouping: number[] = [];
+  const statistics: number[] = [];
+  for (let run = 0; run < warmup + runs; run += 1) {
+    const forGrouping = logs.slice();
+    const forStatistics = logs.slice();
+    let start = performance.now();
+    groupByDate(forGrouping);
+    const grouped = performance.now() - start;
+    start = performance.now();
+    screenStatistics(forStatistics);
+    const computed = performance.now() - start;
+    if (run >= warmup) {
+      grouping.push(grouped);
+      statistics.push(computed);
+    }
+  }
+  return { grouping: median(grouping), statistics: median(statistics) };
 }
 
 const results = [10_000, 20_000].map((count) => {
-  const logs = generateLogs(count);
-  // Warm both paths up before measuring either.
-  measure(logs, groupByDate);
-  measure(logs, screenStatistics);
-  const grouping = measure(logs, groupByDate);
-  const statistics = measure(logs, screenStatistics);
+  const { grouping, statistics } = measure(generateLogs(count));
   return { count, grouping, statistics, ratio: statistics / grouping };
 });
 

@@ -11,7 +11,7 @@ function uniqueName(prefix: string, info: TestInfo): string {
 
 /** Signs in through the development identity pages with any username, starting from "Enter". */
 async function signInAs(page: Page, username: string): Promise<void> {
-  await page.getByRole('link', { name: 'Enter' }).click();
+  await page.getByRole('link', { name: 'Enter', exact: true }).click();
   await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
   await page.getByRole('textbox', { name: 'Username' }).fill(username);
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
@@ -284,7 +284,7 @@ test.describe('settings', () => {
     page.once('dialog', (dialog) => void dialog.accept());
     await remove.click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('link', { name: 'Enter' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Enter', exact: true })).toBeVisible();
 
     const left = await page.evaluate(async (userId) => {
       const photos = await new Promise<number>((resolve) => {

@@ -13,7 +13,7 @@ const periods: readonly { days: SummaryPeriod; label: string }[] = [
 ];
 
 export const coverageCellClass: Record<Coverage, string> = {
-  both: 'bg-gold text-ink',
+  both: 'bg-primary text-ink',
   morning: 'bg-amber text-ink',
   evening: 'bg-sky text-ink',
   none: 'bg-raised text-muted',

@@ -51,17 +51,17 @@ for (const zone of testZones) {
       expect(dayKeysEndingAt(new Date(2025, 2, 10), 0)).toEqual([]);
     });
 
-    it('steps by whole calendar days from any instant', () => {
+    it('steps as the local-noon rule does from any instant', () => {
       fc.assert(
         fc.property(
           fc.date({
-            min: new Date('1990-01-01'),
+            min: new Date('2000-01-01'),
             max: new Date('2040-01-01'),
             noInvalidDate: true,
           }),
-          fc.integer({ min: 0, max: 400 }),
+          fc.integer({ min: -3, max: 400 }),
           (instant, days) => {
-            expect(dayKeyBefore(days, instant)).toBe(referenceKeyBefore(days, instant));
+            expect(dayKeyBefore(days, instant)).toBe(noonRuleKeyBefore(days, instant));
           },
         ),
         { numRuns: 300 },

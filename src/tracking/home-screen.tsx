@@ -61,7 +61,7 @@ export default function HomeScreen() {
       </div>
 
       {user ? (
-        <div className="flex flex-col gap-4">
+        <div className="flex max-w-3xl flex-col gap-4">
           {loading && logs.length === 0 ? (
             <p
               role="status"

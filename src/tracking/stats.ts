@@ -63,35 +63,52 @@ export interface AdherenceCoverage {
 /** Streaks stop counting here. */
 export const maxStreakDays = 400;
 
+interface DayGroup {
+  logs: DailyLog[];
+  /** Some log of the day has product use. */
+  used: boolean;
+}
+
 interface LogIndex {
-  byDate: Map<string, DailyLog[]>;
-  /** Dates with at least one log of product use. */
-  usedDates: Set<string>;
+  byDate: Map<string, DayGroup>;
+  /** The number of days with product use. */
+  usedDays: number;
 }
 
 const noLogs: readonly DailyLog[] = [];
 const noIds: readonly string[] = [];
 const indexes = new WeakMap<readonly DailyLog[], LogIndex>();
 
-/** The one grouping pass over a list; later calls with the same list reuse it. */
+/** The one grouping pass over a list, one map lookup per log; later calls reuse it. */
 function indexOf(logs: readonly DailyLog[]): LogIndex {
   const cached = indexes.get(logs);
   if (cached) return cached;
-  const byDate = new Map<string, DailyLog[]>();
-  const usedDates = new Set<string>();
+  const byDate = new Map<string, DayGroup>();
+  let usedDays = 0;
   for (const log of logs) {
-    const day = byDate.get(log.date);
-    if (day) day.push(log);
-    else byDate.set(log.date, [log]);
-    if (log.productUsed) usedDates.add(log.date);
+    const group = byDate.get(log.date);
+    if (!group) {
+      byDate.set(log.date, { logs: [log], used: log.productUsed });
+      if (log.productUsed) usedDays += 1;
+    } else {
+      group.logs.push(log);
+      if (log.productUsed && !group.used) {
+        group.used = true;
+        usedDays += 1;
+      }
+    }
   }
-  const index = { byDate, usedDates };
+  const index = { byDate, usedDays };
   indexes.set(logs, index);
   return index;
 }
 
 function logsOn(index: LogIndex, day: string): readonly DailyLog[] {
-  return index.byDate.get(day) ?? noLogs;
+  return index.byDate.get(day)?.logs ?? noLogs;
+}
+
+function usedOn(index: LogIndex, day: string): boolean {
+  return index.byDate.get(day)?.used === true;
 }
 
 /** What the logs with product use cover of a day's morning and night slots. */
@@ -160,12 +177,12 @@ export function productSlotNeeds(
 }
 
 function streakOf(index: LogIndex, now: Date): number {
-  if (index.usedDates.size === 0) return 0;
+  if (index.usedDays === 0) return 0;
   const day = calendarDayOf(now);
   // A streak may end yesterday: today is still open.
-  if (!index.usedDates.has(calendarDayKey(day))) stepBack(day);
+  if (!usedOn(index, calendarDayKey(day))) stepBack(day);
   let streak = 0;
-  while (streak < maxStreakDays && index.usedDates.has(calendarDayKey(day))) {
+  while (streak < maxStreakDays && usedOn(index, calendarDayKey(day))) {
     streak += 1;
     stepBack(day);
   }
@@ -179,7 +196,7 @@ export function currentStreak(logs: readonly DailyLog[], now: Date = new Date())
 
 /** The number of different days with product use. */
 export function distinctUsedDays(logs: readonly DailyLog[]): number {
-  return indexOf(logs).usedDates.size;
+  return indexOf(logs).usedDays;
 }
 
 export function habitSummary(
@@ -193,9 +210,9 @@ export function habitSummary(
   return {
     today,
     streak: streakOf(index, now),
-    daysUsed: index.usedDates.size,
+    daysUsed: index.usedDays,
     entryCount: logs.length,
-    todayUsed: index.usedDates.has(today),
+    todayUsed: usedOn(index, today),
     serum: { ...serum, complete: !serum.needsAm && !serum.needsPm },
     week: dailySeries(logs, 7, now).map(({ date, used, amPm }) => ({
       date,

@@ -22,7 +22,8 @@ interface StoredLog {
   createdByUsername?: string;
 }
 
-type Failure = 'status' | 'network' | 'hang';
+/** 'unreadable': the change is made, but the answer carries no log. */
+type Failure = 'status' | 'network' | 'hang' | 'unreadable';
 
 /** A scripted service: products, and logs that POST, PATCH and DELETE change. */
 interface ServiceState {
@@ -57,7 +58,7 @@ function scriptedService(initial: StoredLog[] = [], products: unknown[] = []) {
         createdByUsername: 'alex',
       } as StoredLog;
       state.logs = [log, ...state.logs];
-      return jsonResponse({ log }, 201);
+      return jsonResponse(failure === 'unreadable' ? {} : { log }, 201);
     }
     const id = decodeURIComponent(path.slice('/api/logs/'.length));
     const stored = state.logs.find((log) => String(log.id) === id);
@@ -273,6 +274,19 @@ describe('TrackScreen', () => {
       expect(saveNew()).toBeEnabled();
     },
   );
+
+  it('reloads the list when a saved log comes back unreadable, and reports the save', async () => {
+    const { state, seen } = scriptedService();
+    state.fail.POST = 'unreadable';
+    await renderTrack();
+    await userEvent.type(within(newEntry()).getByLabelText('How does your skin feel?'), 'Calm');
+    await userEvent.click(saveNew());
+    expect(await screen.findByText('Morning logged. Remember Night application.')).toBeVisible();
+    await vi.waitFor(() => expect(rows()[0]).toHaveTextContent('Feel: Calm'));
+    expect(
+      seen.filter((request) => request.url === '/api/logs' && request.method === 'GET'),
+    ).toHaveLength(2);
+  });
 
   it('does not submit a date later than today', async () => {
     const { changes } = scriptedService();
