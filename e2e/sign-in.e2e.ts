@@ -20,7 +20,7 @@ test('signs in from "Enter", returns to where sign-in started, and signs out', a
   await menuButton.click();
   await expect(page.getByRole('menu', { name: 'Account menu' })).toContainText('Signed in as alex');
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
-  await expect(page.getByRole('link', { name: 'Enter' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Enter', exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 });
 
@@ -37,7 +37,7 @@ test('a code opened without a pending sign-in shows "Login failed"', async ({ pa
   await page.goto('/callback?code=planted-by-someone-else');
   await expect(page.getByRole('heading', { name: 'Login failed' })).toBeVisible();
   await expect(page.getByText(/registered on localhost\.$/)).toBeVisible();
-  await expect(page.getByRole('link', { name: 'Enter' })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Enter', exact: true })).toHaveCount(0);
   await page.getByRole('link', { name: 'Try again' }).click();
   await expect(page.getByRole('heading', { name: 'Enter the Corvane' })).toBeVisible();
 });
