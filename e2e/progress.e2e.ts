@@ -108,6 +108,11 @@ async function savePhoto(page: Page, file: { name: string; buffer: Buffer }) {
   ).toBeVisible();
 }
 
+// The trace recorder re-reads images that failed to decode with fetch(), which the page's
+// Content-Security-Policy rightly blocks for blob: addresses (the app itself makes no such
+// request); with it on, the refused-file test would see that blocked read as a console error.
+test.use({ trace: 'off' });
+
 const gallery = (page: Page) => page.getByRole('region', { name: 'On-device gallery' });
 
 test('a photo is checked, compressed, scored and kept on this device only', async ({ page }) => {
@@ -202,13 +207,11 @@ test('a photo is checked, compressed, scored and kept on this device only', asyn
 
 test('a file that is no image is refused and nothing is stored', async ({ page }) => {
   await openProgress(page, 'alex');
-  await page
-    .locator('#prog-file')
-    .setInputFiles({
-      name: 'plan.pdf',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from('%PDF-1.7\n%…'),
-    });
+  await page.locator('#prog-file').setInputFiles({
+    name: 'plan.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.7\n%…'),
+  });
   await expect(page.getByRole('alert')).toHaveText('Could not decode image.');
   await page.getByRole('button', { name: 'Save on this device' }).click();
   await expect(page.getByRole('alert')).toHaveText('Please choose an image file.');

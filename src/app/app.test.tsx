@@ -62,7 +62,10 @@ describe('App frame', () => {
 
   it('sends a visitor from a screen that needs a user to /login', async () => {
     renderAt('/progress');
-    expect(await screen.findByRole('heading', { name: 'Enter the Corvane' })).toBeInTheDocument();
+    // Two lazy chunks load on the way (the screen, then the login screen).
+    expect(
+      await screen.findByRole('heading', { name: 'Enter the Corvane' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(window.location.pathname).toBe('/login');
   });
 

@@ -307,6 +307,20 @@ describe('ProgressScreen in a browser', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Not enough image data in the center region to analyze.',
     );
+    // a backfill that can score nothing more does not claim every photo has scores
+    await userEvent.click(screen.getByRole('button', { name: 'Analyze 1 photo on device' }));
+    expect(
+      await screen.findByText('No local scores could be computed for these photos on this device.'),
+    ).toBeInTheDocument();
+  });
+
+  it('says so when the photo to re-analyse has lost its image', async () => {
+    await storeRecords(record('bare', '2026-01-01', { blob: null }));
+    await openScreen();
+    await userEvent.click(screen.getByRole('button', { name: 'Re-analyze on device' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This photo’s image is no longer stored on this device.',
+    );
   });
 
   it('reads a gallery image only when its tile comes near the viewport', async () => {

@@ -113,6 +113,11 @@ export default function ProgressScreen() {
   return <ProgressWorkspace key={session.user.id} userId={session.user.id} />;
 }
 
+/** A file that says it is no image (a PDF picked by mistake) gets no preview frame. */
+function showsAsImage(file: File): boolean {
+  return file.type === '' || file.type.startsWith('image/');
+}
+
 function ChosenPreview({ file }: { file: File }) {
   const imageRef = useRef<HTMLImageElement>(null);
   const [unreadable, setUnreadable] = useState<File | null>(null);
@@ -534,7 +539,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               )}
               {file ? (
                 <div className="flex flex-wrap items-end gap-4">
-                  <ChosenPreview file={file} />
+                  {showsAsImage(file) ? <ChosenPreview file={file} /> : null}
                   <p className="text-sm text-primary">
                     Ready: {file.name || 'photo'} · {Math.round(file.size / 1024)} KB
                   </p>
@@ -648,7 +653,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
                   max={90}
                   inputMode="numeric"
                   aria-label="Custom comparison interval in days"
-                  className={`${control} w-24`}
+                  className={control.replace('w-full', 'w-28')}
                   value={intervalText ?? String(preferences.comparisonIntervalDays)}
                   onChange={(event) => {
                     setIntervalText(event.target.value);
@@ -672,7 +677,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
       {photos.length >= 2 ? (
         <Section title="Compare">
           <p className="mb-4 text-sm text-muted">Side-by-side on this device only.</p>
-          <div className="grid grid-cols-2 gap-3 sm:gap-6">
+          <div className="grid max-w-3xl grid-cols-2 gap-3 sm:gap-6">
             <CompareColumn
               elementId="compare-left"
               label="Baseline"
@@ -692,7 +697,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               onSelect={setRightId}
             />
           </div>
-          <div className="mt-5">
+          <div className="mt-5 max-w-3xl">
             <ScoreDeltaView
               left={leftPhoto?.metrics}
               right={rightPhoto?.metrics}

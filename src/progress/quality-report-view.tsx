@@ -91,7 +91,7 @@ export function QualityReportView({
         <label className="flex items-start gap-3 text-sm text-primary">
           <input
             type="checkbox"
-            className="mt-0.5 size-5 accent-gold"
+            className="mt-0.5 size-5 shrink-0 accent-gold"
             checked={accepted}
             onChange={(event) => onAcceptedChange(event.target.checked)}
           />

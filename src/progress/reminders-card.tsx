@@ -30,7 +30,7 @@ export function ReminderRow({
         <input
           id={elementId}
           type="checkbox"
-          className="mt-1 size-5 accent-gold"
+          className="mt-1 size-5 shrink-0 accent-gold"
           checked={setting.enabled}
           disabled={disabled}
           aria-describedby={detailId}

@@ -1,0 +1,386 @@
+// The photo save pipeline in Chromium, against what the browser cannot avoid.
+// A full save of a 12 MP JPEG (compress to 1280, score, store) is timed side by
+// side with the bare steps it is made of — decode, draw to 1280, encode at
+// 0.82, decode that JPEG, draw to 256 and read the centre crop, one put — in
+// alternating pairs after a warm-up; prints the median ratio (goal ≤ 1.3) and
+// the longest main-thread task during saves (goal ≤ 50 ms), then the time to
+// open the progress screen with 100 stored photos and how many it read.
+// Run: npx tsx bench/photo.bench.ts   (BENCH_PORT, CHROMIUM_PATH optional)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+// Debian's Chromium (or CHROMIUM_PATH); benchmarks never download a browser.
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return null;
+  }
+}
+
+const goals = { ratio: 1.3, longestTaskMs: 50 };
+const pairs = Math.max(15, Number(process.env.BENCH_PAIRS ?? 20));
+const warmup = 3;
+const tracedSaves = 5;
+const galleryPhotos = 100;
+const openRuns = 5;
+const port = Number(process.env.BENCH_PORT ?? 4403);
+const origin = `http://localhost:${port}`;
+
+interface PhotoBench {
+  saveProgressPhoto(input: {
+    userId: string;
+    capturedOn: string;
+    label: string;
+    note: string;
+    file: Blob;
+  }): Promise<{ id: string; metrics: unknown }>;
+  getProgressPhoto(id: string): Promise<{ blob: Blob | null } | null>;
+}
+
+interface BenchWindow {
+  photoBench: PhotoBench;
+  capture: File;
+  bare(): Promise<void>;
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function buildWithBenchPage(outDir: string): Promise<void> {
+  await build({
+    root: projectRoot,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: {
+          main: join(projectRoot, 'index.html'),
+          bench: join(projectRoot, 'bench/photo-bench.html'),
+        },
+      },
+    },
+  });
+}
+
+/** A camera-like 12 MP JPEG (4000 × 3000, ~q0.92, fine noise) and the bare pipeline, set up in the page. */
+async function preparePage(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const win = window as unknown as BenchWindow;
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    const gradient = context.createRadialGradient(2000, 1350, 200, 2000, 1500, 2600);
+    gradient.addColorStop(0, 'rgb(214, 170, 142)');
+    gradient.addColorStop(0.5, 'rgb(180, 128, 104)');
+    gradient.addColorStop(1, 'rgb(40, 34, 30)');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 4000, 3000);
+    // Sensor-like noise from a tile, so the JPEG has a camera's entropy.
+    const tile = new ImageData(256, 256);
+    let seed = 7;
+    for (let i = 0; i < tile.data.length; i += 4) {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      const v = seed % 96;
+      tile.data.set([v, v, v, 72], i);
+    }
+    const tileCanvas = document.createElement('canvas');
+    tileCanvas.width = 256;
+    tileCanvas.height = 256;
+    tileCanvas.getContext('2d')?.putImageData(tile, 0, 0);
+    const pattern = context.createPattern(tileCanvas, 'repeat');
+    if (pattern) {
+      context.fillStyle = pattern;
+      context.fillRect(0, 0, 4000, 3000);
+    }
+    const blob = await new Promise<Blob | null>((resolve) => {
+      canvas.toBlob(resolve, 'image/jpeg', 0.92);
+    });
+    if (!blob) throw new Error('no JPEG');
+    win.capture = new File([blob], 'capture.jpg', { type: 'image/jpeg' });
+
+    const bareDb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('bench-bare', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('photos', { keyPath: 'id' });
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error('bare open failed'));
+    });
+    let next = 0;
+    win.bare = async () => {
+      const bitmap = await createImageBitmap(win.capture);
+      const large = document.createElement('canvas');
+      large.width = 1280;
+      large.height = 960;
+      const largeContext = large.getContext('2d', { willReadFrequently: true });
+      largeContext?.drawImage(bitmap, 0, 0, 1280, 960);
+      bitmap.close();
+      const jpeg = await new Promise<Blob | null>((resolve) => {
+        large.toBlob(resolve, 'image/jpeg', 0.82);
+      });
+      if (!jpeg) throw new Error('no JPEG');
+      const small = await createImageBitmap(jpeg);
+      const work = document.createElement('canvas');
+      work.width = 256;
+      work.height = 192;
+      const workContext = work.getContext('2d', { willReadFrequently: true });
+      workContext?.drawImage(small, 0, 0, 256, 192);
+      workContext?.getImageData(57, 43, 140, 105);
+      small.close();
+      await new Promise<void>((resolve, reject) => {
+        const tx = bareDb.transaction('photos', 'readwrite');
+        tx.objectStore('photos').put({ id: `bare-${next++}`, blob: jpeg });
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(new Error('bare put failed'));
+      });
+    };
+    return blob.size;
+  });
+}
+
+function timeSave(page: Page, userId: string): Promise<number> {
+  return page.evaluate(async (user) => {
+    const win = window as unknown as BenchWindow;
+    const start = performance.now();
+    const saved = await win.photoBench.saveProgressPhoto({
+      userId: user,
+      capturedOn: '2026-01-01',
+      label: 'day0',
+      note: '',
+      file: win.capture,
+    });
+    if (!saved.metrics) throw new Error('the save was not scored');
+    return performance.now() - start;
+  }, userId);
+}
+
+function timeBare(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const win = window as unknown as BenchWindow;
+    const start = performance.now();
+    await win.bare();
+    return performance.now() - start;
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[] } };
+}
+
+/** The longest task on the page's renderer main thread while `work` runs, from a Chromium trace. */
+async function longestMainThreadTask(browser: Browser, work: () => Promise<void>): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  const complete = new Promise<void>((resolve) => {
+    cdp.once('Tracing.tracingComplete', () => resolve());
+  });
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'toplevel',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const pagePids = new Set(
+    events
+      .filter((e) => e.name === 'TracingStartedInBrowser')
+      .flatMap((e) => e.args?.data?.frames ?? [])
+      .filter((frame) => frame.url?.startsWith(origin))
+      .map((frame) => frame.processId),
+  );
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter((e) => pagePids.size === 0 || pagePids.has(e.pid))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`),
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+/** 100 stored photos for one user (copies of one real compressed photo) and a signed-in session. */
+async function seedGallery(page: Page, userId: string): Promise<void> {
+  await page.evaluate(
+    async ({ userId, count }) => {
+      const win = window as unknown as BenchWindow;
+      const saved = await win.photoBench.saveProgressPhoto({
+        userId,
+        capturedOn: '2026-01-01',
+        label: 'day0',
+        note: '',
+        file: win.capture,
+      });
+      const stored = await win.photoBench.getProgressPhoto(saved.id);
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('corvane-progress-photos', 1);
+        open.onsuccess = () => resolve(open.result);
+      });
+      const original = await new Promise<Record<string, unknown>>((resolve) => {
+        const get = db.transaction('photos').objectStore('photos').get(saved.id);
+        get.onsuccess = () => resolve(get.result as Record<string, unknown>);
+      });
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction('photos', 'readwrite');
+        const store = tx.objectStore('photos');
+        for (let i = 1; i < count; i += 1) {
+          const day = new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10);
+          store.put({ ...original, id: `${saved.id}-${i}`, capturedOn: day, blob: stored?.blob });
+        }
+        tx.oncomplete = () => resolve();
+      });
+      db.close();
+      const user = { id: userId, email: 'bench@example.com', username: 'bench', tier: 'free' };
+      localStorage.setItem('corvane_session_user_v1', JSON.stringify(user));
+      localStorage.setItem('corvane_session_token_v1', 'bench-token');
+      localStorage.setItem(
+        `corvane_first_run_v1:${userId}`,
+        JSON.stringify({ completedAt: new Date().toISOString(), privacyAcknowledged: true }),
+      );
+    },
+    { userId, count: galleryPhotos },
+  );
+}
+
+async function openGallery(
+  page: Page,
+): Promise<{ openMs: number; imagesRead: number; imagesReadAtGallery: number }> {
+  await page.goto(`${origin}/progress`);
+  const handle = await page.waitForFunction(
+    (count) =>
+      document.body.innerText.includes(`${count} photos ·`) &&
+      document.querySelectorAll('main li h3').length === count
+        ? performance.now()
+        : false,
+    galleryPhotos,
+    { polling: 'raf' },
+  );
+  const openMs = Number(await handle.jsonValue());
+  await page.waitForTimeout(500);
+  const read = () =>
+    page.evaluate(() => document.querySelectorAll('main img[src^="blob:"]').length);
+  const imagesRead = await read();
+  // Scrolled to the gallery, only the tiles near the viewport read their image.
+  await page.getByRole('region', { name: 'On-device gallery' }).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(800);
+  return { openMs, imagesRead, imagesReadAtGallery: await read() };
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found: set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'corvane-photo-bench-'));
+await buildWithBenchPage(outDir);
+const server = await preview({
+  root: projectRoot,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { port, strictPort: true, host: '127.0.0.1' },
+});
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(`${origin}/bench/photo-bench.html`);
+  await page.waitForFunction(() => 'photoBench' in window);
+  const captureBytes = await preparePage(page);
+  console.log(
+    `Photo save pipeline — 4000 × 3000 JPEG capture of ${(captureBytes / 1048576).toFixed(1)} MB`,
+  );
+
+  for (let i = 0; i < warmup; i += 1) {
+    await timeSave(page, 'bench-warmup');
+    await timeBare(page);
+  }
+  const saves: number[] = [];
+  const bares: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < pairs; i += 1) {
+    // Alternate which goes first, so drift and caching favour neither.
+    let save: number;
+    let bare: number;
+    if (i % 2 === 0) {
+      save = await timeSave(page, 'bench-save');
+      bare = await timeBare(page);
+    } else {
+      bare = await timeBare(page);
+      save = await timeSave(page, 'bench-save');
+    }
+    saves.push(save);
+    bares.push(bare);
+    ratios.push(save / bare);
+  }
+  const ratio = median(ratios);
+  console.log(`  full save (compress, score, store), median of ${pairs}: ${ms(median(saves))}`);
+  console.log(`  bare browser steps, median of ${pairs}:                 ${ms(median(bares))}`);
+  console.log(
+    `  median ratio save / bare: ${ratio.toFixed(2)} (goal ≤ ${goals.ratio}) ${ratio <= goals.ratio ? 'OK' : 'OVER'}`,
+  );
+
+  const longestSave = await longestMainThreadTask(browser, async () => {
+    for (let i = 0; i < tracedSaves; i += 1) await timeSave(page, 'bench-traced');
+  });
+  const longestBare = await longestMainThreadTask(browser, async () => {
+    for (let i = 0; i < tracedSaves; i += 1) await timeBare(page);
+  });
+  console.log(
+    `  longest main-thread task over ${tracedSaves} saves: ${ms(longestSave)} (goal ≤ ${goals.longestTaskMs} ms) ${longestSave <= goals.longestTaskMs ? 'OK' : 'OVER'}; bare steps alone: ${ms(longestBare)}`,
+  );
+
+  await seedGallery(page, 'bench-viewer');
+  const opens: Awaited<ReturnType<typeof openGallery>>[] = [];
+  for (let i = 0; i < openRuns; i += 1) opens.push(await openGallery(page));
+  console.log(
+    `Progress screen with ${galleryPhotos} stored photos: opens in ${ms(median(opens.map((o) => o.openMs)))} (median of ${openRuns}, from navigation start to all entries listed); images read at open: ${median(opens.map((o) => o.imagesRead))} of ${galleryPhotos}, after scrolling to the gallery: ${median(opens.map((o) => o.imagesReadAtGallery))}`,
+  );
+  if (problems.length > 0) {
+    console.error(`Page errors: ${problems.join('; ')}`);
+    process.exitCode = 1;
+  }
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => {
+    server.httpServer.close(() => resolve());
+  });
+  rmSync(outDir, { recursive: true, force: true });
+}
