@@ -15,8 +15,6 @@ export interface AppRoute {
   path: string;
   frame: 'full' | 'bare';
   signIn: SignInUse;
-  /** The screen's name, as its temporary screen shows it until the screen is built. */
-  title: string;
   Screen: LazyExoticComponent<ComponentType<ScreenProps>> | ComponentType<ScreenProps>;
 }
 
@@ -46,94 +44,81 @@ export const AppRoutes: readonly AppRoute[] = [
     path: '/callback',
     frame: 'bare',
     signIn: 'performs',
-    title: 'Sign-in',
     Screen: CallbackScreen,
   },
-  { path: '/', frame: 'full', signIn: 'optional', title: 'Home', Screen: HomeScreen },
-  { path: '/login', frame: 'full', signIn: 'performs', title: 'Enter', Screen: LoginScreen },
+  { path: '/', frame: 'full', signIn: 'optional', Screen: HomeScreen },
+  { path: '/login', frame: 'full', signIn: 'performs', Screen: LoginScreen },
   {
     path: '/verify',
     frame: 'full',
     signIn: 'none',
-    title: 'Verify product',
     Screen: VerifyScreen,
   },
   {
     path: '/passport/:slug',
     frame: 'full',
     signIn: 'none',
-    title: 'Product Proof Passport',
     Screen: PassportScreen,
   },
   {
     path: '/early-access/:slug',
     frame: 'full',
     signIn: 'optional',
-    title: 'Early Access',
     Screen: EarlyAccessScreen,
   },
-  { path: '/track', frame: 'full', signIn: 'required', title: 'Track', Screen: TrackScreen },
+  { path: '/track', frame: 'full', signIn: 'required', Screen: TrackScreen },
   {
     path: '/progress',
     frame: 'full',
     signIn: 'required',
-    title: 'Photos',
     Screen: ProgressScreen,
   },
   {
     path: '/household',
     frame: 'full',
     signIn: 'required',
-    title: 'Household',
     Screen: HouseholdScreen,
   },
   {
     path: '/settings',
     frame: 'full',
     signIn: 'required',
-    title: 'Settings & privacy',
     Screen: SettingsScreen,
   },
   {
     path: '/privacy',
     frame: 'full',
     signIn: 'none',
-    title: 'Privacy policy',
     Screen: PrivacyScreen,
   },
   {
     path: '/delete-account',
     frame: 'full',
     signIn: 'none',
-    title: 'Delete your account',
     Screen: DeleteAccountScreen,
   },
   {
     path: '/diagnostics',
     frame: 'full',
     signIn: 'required',
-    title: 'Support diagnostics',
     Screen: DiagnosticsScreen,
   },
   {
     path: '/feedback',
     frame: 'full',
     signIn: 'required',
-    title: 'Send feedback',
     Screen: FeedbackScreen,
   },
   {
     path: '/staff/feedback',
     frame: 'full',
     signIn: 'required',
-    title: 'Feedback inbox',
     Screen: StaffFeedbackScreen,
   },
   {
     path: '/staff/early-access',
     frame: 'full',
     signIn: 'required',
-    title: 'Early access console',
     Screen: StaffEarlyAccessScreen,
   },
 ];
@@ -142,7 +127,6 @@ export const notFoundRoute: AppRoute = {
   path: '*',
   frame: 'full',
   signIn: 'none',
-  title: 'Not found',
   Screen: NotFoundScreen,
 };
 
