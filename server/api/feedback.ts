@@ -23,6 +23,8 @@ const maxMessageUnits = 4000;
 const maxReasonUnits = 1000;
 const maxContextTextUnits = 100;
 const maxConsentVersionUnits = 100;
+// Far above the app's own report; deeper nesting would overflow the stack when it is stored.
+const maxDiagnosticsDepth = 16;
 
 const invalid = (message: string) => new ApiError(400, 'invalid_feedback', message);
 const notFound = () => new ApiError(404, 'not_found', 'No such feedback.');
@@ -66,6 +68,20 @@ function contextField(context: Record<string, unknown>, field: string): string |
   return value;
 }
 
+/** How deeply objects and lists nest in a parsed JSON value, counted without recursion. */
+function nestingDepth(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let entry = stack.pop(); entry !== undefined; entry = stack.pop()) {
+    const [item, depth] = entry;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    if (deepest > maxDiagnosticsDepth) break;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 function readContext(value: unknown): FeedbackContext {
   if (value === undefined || value === null) return {};
   if (typeof value !== 'object' || Array.isArray(value)) {
@@ -83,6 +99,9 @@ function readContext(value: unknown): FeedbackContext {
   if (diagnostics !== undefined && diagnostics !== null) {
     if (typeof diagnostics !== 'object' || Array.isArray(diagnostics)) {
       throw invalid('context.diagnostics must be an object.');
+    }
+    if (nestingDepth(diagnostics) > maxDiagnosticsDepth) {
+      throw invalid('context.diagnostics is nested too deeply.');
     }
     context.diagnostics = diagnostics as Record<string, unknown>;
   }
