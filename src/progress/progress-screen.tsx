@@ -803,7 +803,7 @@ function GalleryEntry({
 }) {
   const title = checkpointTitle(photo.label);
   return (
-    <li className="flex flex-col gap-3 rounded-2xl border border-line bg-raised/30 p-4">
+    <li className="flex min-w-0 flex-col gap-3 rounded-2xl border border-line bg-raised/30 p-4">
       <PhotoTile photoId={photo.id} alt={title} />
       <div>
         <h3 className="font-display text-xl text-primary">{title}</h3>
@@ -812,7 +812,10 @@ function GalleryEntry({
           {photo.capturedOn}
         </p>
       </div>
-      {photo.note ? <p className="text-sm whitespace-pre-line text-primary">{photo.note}</p> : null}
+      {photo.note ? (
+        // A long unbroken note wraps inside its card instead of widening the page.
+        <p className="text-sm break-words whitespace-pre-line text-primary">{photo.note}</p>
+      ) : null}
       <ScoreBars metrics={photo.metrics} compact />
       <p className="text-xs text-muted">
         {formatByteSize(photo.byteSize)} · local only{scoredOn(photo)}
