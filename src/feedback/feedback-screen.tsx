@@ -119,7 +119,7 @@ function ThreadCard({
           <Badge tone={thread.status === 'needs_reply' ? 'gold' : 'muted'}>{status}</Badge>
         ) : null}
       </div>
-      <p className="whitespace-pre-wrap break-words text-primary">{thread.message}</p>
+      <p className="whitespace-pre-wrap wrap-anywhere text-primary">{thread.message}</p>
       {thread.replies.length > 0 ? (
         <ul className="flex flex-col gap-2 border-l border-gold/40 pl-4">
           {thread.replies.map((reply) => (
@@ -127,7 +127,7 @@ function ThreadCard({
               <p className="text-xs uppercase tracking-[0.14em] text-gold">
                 {`${reply.authorRole === 'brand' ? brandConfig.name : 'You'} · ${localDateTime(reply.createdAt)}`}
               </p>
-              <p className="whitespace-pre-wrap break-words text-sm text-primary">
+              <p className="whitespace-pre-wrap wrap-anywhere text-sm text-primary">
                 {reply.message}
               </p>
             </li>
@@ -303,7 +303,7 @@ export default function FeedbackScreen() {
   const shownMessage = error ?? notice;
 
   return (
-    <div className="flex flex-col gap-8 py-8 sm:py-12">
+    <div className="flex flex-col gap-8 py-8 wrap-anywhere sm:py-12">
       <div className="flex flex-wrap items-end justify-between gap-4">
         <PageHeading eyebrow="Brand feedback" title="Tell us what you think" />
         {staffAccess ? (
@@ -329,7 +329,7 @@ export default function FeedbackScreen() {
         {shownMessage}
       </div>
 
-      <div className="grid gap-8 lg:grid-cols-[minmax(0,1fr)_minmax(0,1fr)] lg:items-start">
+      <div className="grid grid-cols-1 gap-8 lg:grid-cols-[minmax(0,1fr)_minmax(0,1fr)] lg:items-start">
         <Section>
           <form
             className="flex flex-col gap-5"

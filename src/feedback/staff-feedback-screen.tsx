@@ -71,7 +71,7 @@ function RecordCard({
           {`Spam ${record.spamScore}/100`}
         </Badge>
       </div>
-      <p className="whitespace-pre-wrap break-words text-primary">{record.message}</p>
+      <p className="whitespace-pre-wrap wrap-anywhere text-primary">{record.message}</p>
       <p className="text-sm text-muted">{permissionsLine(record)}</p>
 
       {record.replies.length > 0 ? (
@@ -81,7 +81,7 @@ function RecordCard({
               <p className="text-xs uppercase tracking-[0.14em] text-gold">
                 {reply.authorRole === 'brand' ? 'Brand' : `@${reply.authorUsername}`}
               </p>
-              <p className="whitespace-pre-wrap break-words text-sm text-primary">
+              <p className="whitespace-pre-wrap wrap-anywhere text-sm text-primary">
                 {reply.message}
               </p>
             </li>
@@ -89,56 +89,59 @@ function RecordCard({
         </ul>
       ) : null}
 
-      <div className="grid gap-3 sm:grid-cols-[minmax(0,1fr)_12rem] sm:items-end">
-        <input
-          type="text"
-          value={reason}
-          maxLength={maxReasonLength}
-          placeholder="Internal reason for status change"
-          aria-label="Internal reason for status change"
-          onChange={(event) => onReason(event.target.value)}
-          className={`min-h-11 ${fieldClass}`}
-        />
-        <div className="flex flex-col gap-1">
-          <label htmlFor={statusId} className="text-xs uppercase tracking-[0.14em] text-muted">
-            Feedback status
-          </label>
-          <select
-            id={statusId}
-            value={shownStatus}
-            disabled={busy}
-            onChange={(event) => onStatus(event.target.value)}
+      {/* The reviewer's controls, set apart from what the user sent. */}
+      <div className="flex flex-col gap-3 border-t border-line/70 pt-4">
+        <div className="grid gap-3 sm:grid-cols-[minmax(0,1fr)_12rem] sm:items-end">
+          <input
+            type="text"
+            value={reason}
+            maxLength={maxReasonLength}
+            placeholder="Internal reason for status change"
+            aria-label="Internal reason for status change"
+            onChange={(event) => onReason(event.target.value)}
             className={`min-h-11 ${fieldClass}`}
-          >
-            {staffStatuses.map((status) => (
-              <option key={status.value} value={status.value}>
-                {status.label}
-              </option>
-            ))}
-          </select>
+          />
+          <div className="flex flex-col gap-1">
+            <label htmlFor={statusId} className="text-xs uppercase tracking-[0.14em] text-muted">
+              Feedback status
+            </label>
+            <select
+              id={statusId}
+              value={shownStatus}
+              disabled={busy}
+              onChange={(event) => onStatus(event.target.value)}
+              className={`min-h-11 ${fieldClass}`}
+            >
+              {staffStatuses.map((status) => (
+                <option key={status.value} value={status.value}>
+                  {status.label}
+                </option>
+              ))}
+            </select>
+          </div>
         </div>
-      </div>
 
-      <div className="flex items-end gap-2">
-        <textarea
-          rows={2}
-          value={draft}
-          maxLength={maxMessageLength}
-          placeholder="Reply to the user"
-          aria-label="Reply to the user"
-          onChange={(event) => onDraft(event.target.value)}
-          className={fieldClass}
-        />
-        <button
-          type="button"
-          title="Send brand reply"
-          aria-label="Send brand reply"
-          disabled={busy || draft.trim() === ''}
-          onClick={onReply}
-          className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-gold text-ink hover:bg-accent disabled:cursor-not-allowed disabled:opacity-50"
-        >
-          <Send aria-hidden="true" size={18} />
-        </button>
+        <div className="flex items-end gap-2">
+          <textarea
+            rows={2}
+            value={draft}
+            maxLength={maxMessageLength}
+            placeholder="Reply to the user"
+            aria-label="Reply to the user"
+            onChange={(event) => onDraft(event.target.value)}
+            className={fieldClass}
+          />
+          <button
+            type="button"
+            title="Send brand reply"
+            aria-label="Send brand reply"
+            disabled={busy || draft.trim() === ''}
+            onClick={onReply}
+            className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-gold text-ink hover:bg-accent disabled:cursor-not-allowed disabled:opacity-50"
+          >
+            <Send aria-hidden="true" size={18} />
+          </button>
+        </div>
       </div>
 
       {record.moderationEvents.length > 0 ? (
@@ -148,7 +151,7 @@ function RecordCard({
           </summary>
           <ul className="mt-2 flex flex-col gap-1.5 text-muted">
             {record.moderationEvents.map((event) => (
-              <li key={event.id} className="break-words">
+              <li key={event.id} className="wrap-anywhere">
                 {moderationEventLine(event)}
               </li>
             ))}
@@ -287,7 +290,7 @@ export default function StaffFeedbackScreen() {
   };
 
   return (
-    <div className="flex flex-col gap-6 py-8 sm:py-12">
+    <div className="flex flex-col gap-6 py-8 wrap-anywhere sm:py-12">
       <div className="flex flex-wrap items-end justify-between gap-4">
         <PageHeading eyebrow="Brand operations" title="Feedback inbox" />
         <Link href="/feedback" className={buttonClass('secondary')}>

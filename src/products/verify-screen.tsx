@@ -70,7 +70,10 @@ function EntryForm() {
           spellCheck={false}
         />
       </div>
-      <Button type="submit">Verify</Button>
+      {/* As tall as the field beside it on wide screens. */}
+      <Button type="submit" className="sm:min-h-[3.125rem] sm:px-7">
+        Verify
+      </Button>
     </form>
   );
 }
@@ -232,7 +235,7 @@ export default function VerifyScreen() {
   }, [code]);
 
   return (
-    <div className="mx-auto flex max-w-3xl flex-col gap-6">
+    <div className="mx-auto flex max-w-3xl flex-col gap-6 wrap-anywhere">
       <PageHeading eyebrow={brandConfig.name} title="Product verification">
         <p>
           Scratch-off QR codes resolve here with an <strong>HMAC-signed</strong> token (
