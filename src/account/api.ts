@@ -74,6 +74,22 @@ function failureMessage(answer: ServiceAnswer, statusText: string): string {
   return error instanceof Error ? error.message.trim() : '';
 }
 
+/**
+ * The JSON object of a 2xx answer read as bytes, or null when the body is not one: a success
+ * whose body cannot be read is a failed request, not an empty list.
+ */
+async function successObject(answer: ServiceAnswer): Promise<JsonObject | null> {
+  if (!answer.ok || answer.blob === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(await answer.blob.text());
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as JsonObject)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 // Households --------------------------------------------------------------------------------
 
 /** The user's households; null when the request failed (the screen keeps what it had). */
@@ -81,13 +97,14 @@ export async function fetchHouseholds(
   token: string,
   signal?: AbortSignal,
 ): Promise<HouseholdList | null> {
-  const answer = await callService(apiPath`/households`, { token, signal });
-  if (!answer.ok) return null;
-  const households = listField(answer.body, 'households')
+  const answer = await callService(apiPath`/households`, { token, signal, read: 'blob' });
+  const body = await successObject(answer);
+  if (body === null) return null;
+  const households = listField(body, 'households')
     .map(record)
     .map((entry) => ({ id: text(entry.id), name: text(entry.name), role: text(entry.role) }))
     .filter((household) => household.id !== '');
-  const personal = text(answer.body.personalHouseholdId);
+  const personal = text(body.personalHouseholdId);
   return { households, personalHouseholdId: personal === '' ? null : personal };
 }
 
@@ -97,12 +114,17 @@ export async function fetchHouseholdDetail(
   householdId: string,
   signal?: AbortSignal,
 ): Promise<HouseholdDetail | null> {
-  const answer = await callService(apiPath`/households/${householdId}`, { token, signal });
-  if (!answer.ok) return null;
-  const role = text(answer.body.role);
+  const answer = await callService(apiPath`/households/${householdId}`, {
+    token,
+    signal,
+    read: 'blob',
+  });
+  const body = await successObject(answer);
+  if (body === null) return null;
+  const role = text(body.role);
   return {
     role: role === '' ? null : role,
-    members: listField(answer.body, 'members')
+    members: listField(body, 'members')
       .map(record)
       .map((entry) => ({
         id: text(entry.id),
@@ -110,7 +132,7 @@ export async function fetchHouseholdDetail(
         username: text(entry.username),
         role: text(entry.role),
       })),
-    invites: listField(answer.body, 'invites')
+    invites: listField(body, 'invites')
       .map(record)
       .map((entry) => ({
         id: text(entry.id),
@@ -138,9 +160,14 @@ export async function addHouseholdPerson(
   }
   if (answer.body.kind === 'member') {
     const member = record(answer.body.member);
-    return { kind: 'member', username: text(member.username), role: text(member.role) };
+    return {
+      kind: 'member',
+      username: text(member.username) || username,
+      role: text(member.role) || role,
+    };
   }
-  return { kind: 'invite', username: text(record(answer.body.invite).username) };
+  // An unreadable success still recorded the person: name the one that was sent.
+  return { kind: 'invite', username: text(record(answer.body.invite).username) || username };
 }
 
 /** Sends the removal; true when any answer came back (it is not examined). */
@@ -163,10 +190,13 @@ export async function fetchConsents(
   token: string,
   signal?: AbortSignal,
 ): Promise<Result<ConsentRecord[]>> {
-  const answer = await callService(apiPath`/consents`, { token, signal });
+  const answer = await callService(apiPath`/consents`, { token, signal, read: 'blob' });
   if (!answer.ok) return failure(failureMessage(answer, 'Could not load consent history.'));
+  // An unreadable list is no proof of "no consents": the screen's own fallback shows.
+  const body = await successObject(answer);
+  if (body === null) return failure('');
   return success(
-    listField(answer.body, 'consents')
+    listField(body, 'consents')
       .map(record)
       .map((entry) => {
         const revokedAt = text(entry.revokedAt);

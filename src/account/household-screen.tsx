@@ -61,6 +61,7 @@ function MemberRow({
       {removable ? (
         <Button
           variant="danger"
+          className="shrink-0"
           aria-describedby={nameId}
           disabled={removing}
           onClick={() => onRemove(member)}
@@ -185,8 +186,9 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
     if (answered) loadDetail(householdId);
   }
 
+  // Household names and usernames may hold words longer than a phone is wide.
   return (
-    <div className="flex flex-col gap-6">
+    <div className="flex flex-col gap-6 wrap-anywhere">
       <PageHeading eyebrow={brandConfig.name} title="Household">
         <p>
           Share tracking with family or AI agents (e.g. {deploymentSettings.exampleAgentUsername}).
@@ -221,7 +223,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
         </Section>
       ) : null}
 
-      <div className="grid gap-6 lg:grid-cols-2">
+      <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">
         <div className="flex flex-col gap-6">
           <Section title="Members">
             <ul className="divide-y divide-line/70">

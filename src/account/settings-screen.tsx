@@ -214,7 +214,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
   const running = action !== null;
 
   return (
-    <div className="grid gap-6 lg:grid-cols-2">
+    <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">
       <div className="lg:col-span-2">
         <PageHeading eyebrow="Account" title="Privacy and settings">
           <p>

@@ -96,7 +96,7 @@ function Benefits({ cohort }: { cohort: CohortView }) {
         them granted.
       </p>
       {cards.length > 0 ? (
-        <ul className="mt-4 grid gap-3 sm:grid-cols-2 lg:grid-cols-1">
+        <ul className="mt-4 grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-1">
           {cards.map((card) => (
             <li
               key={card.id}
@@ -500,7 +500,7 @@ function CohortPage({
   if (cohort === null) {
     if (error !== '') {
       return (
-        <div className="flex flex-col gap-3 py-10">
+        <div className="flex flex-col gap-3 py-10 wrap-anywhere">
           <h1 className="font-display text-4xl text-primary">Early Access unavailable</h1>
           <p className="text-red">{error}</p>
         </div>
@@ -514,13 +514,14 @@ function CohortPage({
   }
 
   const membership = cohort.membership;
+  // Staff-written names and texts may hold words longer than a phone is wide.
   return (
-    <div className="flex flex-col gap-6">
+    <div className="flex flex-col gap-6 wrap-anywhere">
       <PageHeading eyebrow={overline} title={cohort.name}>
         <p>{cohort.subtitle}</p>
       </PageHeading>
       <MessageArea error={error} notice={notice} />
-      <div className="grid gap-6 lg:grid-cols-2">
+      <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">
         <Instructions cohort={cohort} />
         <Benefits cohort={cohort} />
       </div>

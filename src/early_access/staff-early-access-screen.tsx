@@ -139,7 +139,7 @@ function CohortSettings({
   };
   return (
     <Section title="Cohort settings">
-      <form className="grid gap-4 sm:grid-cols-2" onSubmit={submit}>
+      <form className="grid grid-cols-1 gap-4 sm:grid-cols-2" onSubmit={submit}>
         <TextField
           label="Name"
           value={cohort.name}
@@ -253,7 +253,7 @@ function MembershipCard({
           {member.siteListingConsentActive ? 'consented' : 'not consented'}
         </p>
       </div>
-      <div className="grid gap-4 sm:grid-cols-2">
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
         <SelectField
           label={<>Decision{who}</>}
           value={member.status}
@@ -274,7 +274,7 @@ function MembershipCard({
         />
       </div>
       {member.benefitGrants.length > 0 ? (
-        <div className="grid gap-3 sm:grid-cols-2">
+        <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
           {member.benefitGrants.map((grant) => (
             <SelectField
               key={grant.id}
@@ -446,8 +446,9 @@ function Console({ user }: { user: SignedInUser }) {
   }
 
   const busy = running !== null;
+  // Cohort names, labels, usernames and reasons may hold words longer than a phone is wide.
   return (
-    <div className="flex flex-col gap-6">
+    <div className="flex flex-col gap-6 wrap-anywhere">
       <div className="flex flex-wrap items-end justify-between gap-4">
         <PageHeading eyebrow={overline} title="Early Access cohorts" />
         {cohort ? (

@@ -2,7 +2,7 @@ import type { InputHTMLAttributes, ReactNode, TextareaHTMLAttributes } from 'rea
 import { useId } from 'react';
 
 const control =
-  'w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary placeholder:text-muted/70 focus:border-gold focus:outline-none disabled:opacity-60';
+  'w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary placeholder:text-muted/70 focus:border-gold focus-within:border-gold focus:outline-none disabled:opacity-60';
 
 interface FieldFrameProps {
   label: ReactNode;
