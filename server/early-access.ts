@@ -8,27 +8,18 @@
 import type { Database } from 'better-sqlite3';
 import { newId } from './tokens.ts';
 
-export const membershipStatuses = [
-  'requested',
-  'approved',
-  'declined',
-  'revoked',
-  'completed',
-] as const;
-export type MembershipStatus = (typeof membershipStatuses)[number];
+import type {
+  ApplicationStatus,
+  BenefitState,
+  MembershipStatus,
+} from '../src/early_access/vocabulary.ts';
 
-export const benefitStates = [
-  'planned',
-  'offered',
-  'granted',
-  'redeemed',
-  'declined',
-  'cancelled',
-] as const;
-export type BenefitState = (typeof benefitStates)[number];
-
-export const applicationStatuses = ['open', 'paused', 'closed'] as const;
-export type ApplicationStatus = (typeof applicationStatuses)[number];
+export {
+  applicationStatuses,
+  benefitStates,
+  membershipStatuses,
+} from '../src/early_access/vocabulary.ts';
+export type { ApplicationStatus, BenefitState, MembershipStatus };
 
 export const usageFrequencies = ['twice_daily', 'once_daily', 'as_needed', 'unspecified'] as const;
 export type UsageFrequency = (typeof usageFrequencies)[number];

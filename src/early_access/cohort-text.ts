@@ -9,22 +9,7 @@ export const membershipStatusLabels: Readonly<Record<string, string>> = {
   completed: 'Testing complete',
 };
 
-export const membershipStatuses = [
-  'requested',
-  'approved',
-  'declined',
-  'revoked',
-  'completed',
-] as const;
-
-export const benefitStates = [
-  'planned',
-  'offered',
-  'granted',
-  'redeemed',
-  'declined',
-  'cancelled',
-] as const;
+export { benefitStates, membershipStatuses } from './vocabulary.ts';
 
 export const yesAnswer = 'Yes, I noticed irritation or discomfort.';
 export const noAnswer = 'No, I did not notice irritation or discomfort.';
