@@ -381,7 +381,7 @@ describe('ProgressScreen in the installed app', () => {
     const shell = useShell('ios', {
       Camera: {
         checkPermissions: () => ({ camera: 'granted' }),
-        getPhoto: () => ({ format: 'jpeg', path: 'file:///tmp/p.jpg', webPath: 'capacitor://p' }),
+        getPhoto: () => ({ format: 'jpeg', path: 'file:///tmp/p.jpg', webPath: 'shell-file://p' }),
       },
       Filesystem: { readFile: () => ({ data: fakeJpeg }) },
       FaceDetection: {
