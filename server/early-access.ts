@@ -6,6 +6,7 @@
  * tracking history.
  */
 import type { Database } from 'better-sqlite3';
+import { groupRows, placeholders } from './sql.ts';
 import { newId } from './tokens.ts';
 
 import type {
@@ -253,18 +254,8 @@ export function findMembershipById(db: Database, id: string): MembershipRow | un
   return db.prepare<[string], MembershipRow>(`${selectMembership} WHERE m.id = ?`).get(id);
 }
 
-function inList(ids: readonly string[]): string {
-  return ids.map(() => '?').join(', ');
-}
-
 function groupBy<T extends { membership_id: string }>(rows: readonly T[]): Map<string, T[]> {
-  const grouped = new Map<string, T[]>();
-  for (const row of rows) {
-    const list = grouped.get(row.membership_id) ?? [];
-    list.push(row);
-    grouped.set(row.membership_id, list);
-  }
-  return grouped;
+  return groupRows(rows, 'membership_id');
 }
 
 function responsesFor(db: Database, ids: readonly string[]): Map<string, ResponseRow[]> {
@@ -273,7 +264,7 @@ function responsesFor(db: Database, ids: readonly string[]): Map<string, Respons
     db
       .prepare<string[], ResponseRow>(
         `SELECT membership_id, prompt_id, message, rating, created_at FROM early_access_responses
-         WHERE membership_id IN (${inList(ids)}) ORDER BY created_at, rowid`,
+         WHERE membership_id IN (${placeholders(ids)}) ORDER BY created_at, rowid`,
       )
       .all(...ids),
   );
@@ -288,7 +279,7 @@ function grantsFor(db: Database, ids: readonly string[]): Map<string, GrantRow[]
            g.updated_at
          FROM early_access_benefit_grants g
          JOIN early_access_benefits b ON b.id = g.benefit_id
-         WHERE g.membership_id IN (${inList(ids)}) ORDER BY b.position, b.rowid`,
+         WHERE g.membership_id IN (${placeholders(ids)}) ORDER BY b.position, b.rowid`,
       )
       .all(...ids),
   );
@@ -301,7 +292,7 @@ function eventsFor(db: Database, ids: readonly string[]): Map<string, EventRow[]
     db
       .prepare<string[], EventRow>(
         `SELECT id, membership_id, actor_username, previous_status, new_status, reason, created_at
-         FROM early_access_membership_events WHERE membership_id IN (${inList(ids)})
+         FROM early_access_membership_events WHERE membership_id IN (${placeholders(ids)})
          ORDER BY created_at, rowid`,
       )
       .all(...ids),

@@ -5,6 +5,7 @@
  */
 import type { Database } from 'better-sqlite3';
 import { newId } from './tokens.ts';
+import { groupRows, placeholders } from './sql.ts';
 
 export const feedbackCategories = ['product', 'app_problem', 'idea', 'praise', 'other'] as const;
 export type FeedbackCategory = (typeof feedbackCategories)[number];
@@ -247,40 +248,28 @@ function parseJson<T>(text: string, fallback: T): T {
 }
 
 function repliesFor(db: Database, ids: readonly string[]): Map<string, ReplyRow[]> {
-  const byFeedback = new Map<string, ReplyRow[]>();
-  if (ids.length === 0) return byFeedback;
+  if (ids.length === 0) return new Map();
   // A conversation reads in the order it was written.
   const rows = db
     .prepare<string[], ReplyRow>(
       `SELECT id, feedback_id, author_role, author_username, message, created_at
-       FROM feedback_replies WHERE feedback_id IN (${ids.map(() => '?').join(', ')})
+       FROM feedback_replies WHERE feedback_id IN (${placeholders(ids)})
        ORDER BY created_at, rowid`,
     )
     .all(...ids);
-  for (const row of rows) {
-    const list = byFeedback.get(row.feedback_id) ?? [];
-    list.push(row);
-    byFeedback.set(row.feedback_id, list);
-  }
-  return byFeedback;
+  return groupRows(rows, 'feedback_id');
 }
 
 function eventsFor(db: Database, ids: readonly string[]): Map<string, EventRow[]> {
-  const byFeedback = new Map<string, EventRow[]>();
-  if (ids.length === 0) return byFeedback;
+  if (ids.length === 0) return new Map();
   const rows = db
     .prepare<string[], EventRow>(
       `SELECT id, feedback_id, actor_username, previous_status, new_status, reason, created_at
-       FROM feedback_moderation_events WHERE feedback_id IN (${ids.map(() => '?').join(', ')})
+       FROM feedback_moderation_events WHERE feedback_id IN (${placeholders(ids)})
        ORDER BY created_at DESC, rowid DESC`,
     )
     .all(...ids);
-  for (const row of rows) {
-    const list = byFeedback.get(row.feedback_id) ?? [];
-    list.push(row);
-    byFeedback.set(row.feedback_id, list);
-  }
-  return byFeedback;
+  return groupRows(rows, 'feedback_id');
 }
 
 function userView(row: FeedbackRow, replies: readonly ReplyRow[]): UserFeedback {
