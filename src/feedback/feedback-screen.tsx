@@ -20,6 +20,7 @@ import {
   submitFeedback,
 } from './api.ts';
 import type { FeedbackCategory, FeedbackThread, ProductChoice } from './feedback.ts';
+import { ReplyList, SendReplyButton } from './reply-parts.tsx';
 import {
   canSendMessage,
   categoryLabel,
@@ -120,20 +121,12 @@ function ThreadCard({
         ) : null}
       </div>
       <p className="whitespace-pre-wrap wrap-anywhere text-primary">{thread.message}</p>
-      {thread.replies.length > 0 ? (
-        <ul className="flex flex-col gap-2 border-l border-gold/40 pl-4">
-          {thread.replies.map((reply) => (
-            <li key={reply.id} className="flex flex-col gap-1">
-              <p className="text-xs uppercase tracking-[0.14em] text-gold">
-                {`${reply.authorRole === 'brand' ? brandConfig.name : 'You'} · ${localDateTime(reply.createdAt)}`}
-              </p>
-              <p className="whitespace-pre-wrap wrap-anywhere text-sm text-primary">
-                {reply.message}
-              </p>
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      <ReplyList
+        replies={thread.replies}
+        author={(reply) =>
+          `${reply.authorRole === 'brand' ? brandConfig.name : 'You'} · ${localDateTime(reply.createdAt)}`
+        }
+      />
       <div className="flex items-center gap-2">
         <input
           type="text"
@@ -144,16 +137,11 @@ function ThreadCard({
           onChange={(event) => onDraft(event.target.value)}
           className="min-h-11 w-full rounded-full border border-line bg-surface px-4 text-sm text-primary placeholder:text-muted/70 focus:border-gold focus:outline-none"
         />
-        <button
-          type="button"
-          title="Send reply"
-          aria-label="Send reply"
+        <SendReplyButton
+          label="Send reply"
           disabled={busy || draft.trim() === ''}
-          onClick={onReply}
-          className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-gold text-ink hover:bg-accent disabled:cursor-not-allowed disabled:opacity-50"
-        >
-          <Send aria-hidden="true" size={18} />
-        </button>
+          onSend={onReply}
+        />
       </div>
     </li>
   );

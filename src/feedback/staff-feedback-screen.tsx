@@ -1,4 +1,4 @@
-import { Send, ShieldAlert } from 'lucide-react';
+import { ShieldAlert } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import { Badge } from '../app/ui/badge.tsx';
@@ -7,6 +7,7 @@ import { PageHeading } from '../app/ui/page-heading.tsx';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import { changeFeedbackStatus, loadStaffFeedback, sendBrandReply } from './api.ts';
 import type { StaffFeedbackRecord, StaffFilter } from './feedback.ts';
+import { ReplyList, SendReplyButton } from './reply-parts.tsx';
 import {
   isLikelySpam,
   maxMessageLength,
@@ -74,20 +75,10 @@ function RecordCard({
       <p className="whitespace-pre-wrap wrap-anywhere text-primary">{record.message}</p>
       <p className="text-sm text-muted">{permissionsLine(record)}</p>
 
-      {record.replies.length > 0 ? (
-        <ul className="flex flex-col gap-2 border-l border-gold/40 pl-4">
-          {record.replies.map((reply) => (
-            <li key={reply.id} className="flex flex-col gap-1">
-              <p className="text-xs uppercase tracking-[0.14em] text-gold">
-                {reply.authorRole === 'brand' ? 'Brand' : `@${reply.authorUsername}`}
-              </p>
-              <p className="whitespace-pre-wrap wrap-anywhere text-sm text-primary">
-                {reply.message}
-              </p>
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      <ReplyList
+        replies={record.replies}
+        author={(reply) => (reply.authorRole === 'brand' ? 'Brand' : `@${reply.authorUsername}`)}
+      />
 
       {/* The reviewer's controls, set apart from what the user sent. */}
       <div className="flex flex-col gap-3 border-t border-line/70 pt-4">
@@ -131,16 +122,11 @@ function RecordCard({
             onChange={(event) => onDraft(event.target.value)}
             className={fieldClass}
           />
-          <button
-            type="button"
-            title="Send brand reply"
-            aria-label="Send brand reply"
+          <SendReplyButton
+            label="Send brand reply"
             disabled={busy || draft.trim() === ''}
-            onClick={onReply}
-            className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-gold text-ink hover:bg-accent disabled:cursor-not-allowed disabled:opacity-50"
-          >
-            <Send aria-hidden="true" size={18} />
-          </button>
+            onSend={onReply}
+          />
         </div>
       </div>
 
