@@ -20,14 +20,21 @@ const goals = { lcp: 2500, cls: 0.1, tbt: 200 };
 const runs = 3;
 
 async function startService() {
-  const service = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Node itself, not npx, so stopping this process stops the server.
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,
     env: { ...process.env, PORT: String(port), CORVANE_DB: ':memory:' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  for await (const chunk of service.stdout) {
-    if (String(chunk).includes('running at')) break;
-  }
+  await new Promise((resolve, reject) => {
+    service.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('running at')) resolve(undefined);
+    });
+    // Ended before it listened (a taken port, say): measuring anything else would lie.
+    service.on('exit', () =>
+      reject(new Error(`the reference service did not start on port ${port}`)),
+    );
+  });
   return service;
 }
 

@@ -147,10 +147,11 @@ export function AppFrame({ bare, children, overlay }: AppFrameProps) {
         Skip to content
       </a>
       <Header session={session} />
+      {/* At least a screen tall, so the footer never jumps when a lazy screen arrives. */}
       <main
         id="content"
         tabIndex={-1}
-        className="mx-auto w-full max-w-6xl flex-1 px-safe py-6 outline-none sm:py-10"
+        className="mx-auto min-h-[calc(100dvh-4rem)] w-full max-w-6xl flex-1 px-safe py-6 outline-none sm:py-10"
       >
         {children}
       </main>

@@ -63,9 +63,10 @@ export default function HomeScreen() {
       {user ? (
         <div className="flex max-w-3xl flex-col gap-4">
           {loading && logs.length === 0 ? (
+            // About the card's own height, so the page does not jump when it arrives.
             <p
               role="status"
-              className="rounded-2xl border border-line bg-surface/60 p-6 text-muted"
+              className="min-h-[33rem] rounded-2xl border border-line bg-surface/60 p-6 text-muted sm:min-h-[27rem]"
             >
               Loading your habit…
             </p>
