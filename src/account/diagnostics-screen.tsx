@@ -14,6 +14,7 @@ import {
   supportMailLink,
   supportReportText,
 } from './diagnostics.ts';
+import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 type CopyMessage = { text: string; tone: 'success' | 'notice' } | null;
 
@@ -142,11 +143,7 @@ export default function DiagnosticsScreen() {
   }, [userKey, build]);
 
   if (session.loading || !user || !report) {
-    return (
-      <p role="status" className="py-16 text-center text-muted">
-        Preparing diagnostics...
-      </p>
-    );
+    return <ScreenLoading>Preparing diagnostics...</ScreenLoading>;
   }
 
   const copy = async () => {

@@ -24,6 +24,7 @@ import {
   removeHouseholdMember,
 } from './api.ts';
 import { canRemoveMember, chooseActiveHousehold } from './household-rules.ts';
+import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 const emptyDetail: HouseholdDetail = { role: null, members: [], invites: [] };
 
@@ -301,11 +302,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
 export default function HouseholdScreen() {
   const session = useRequiredUser();
   if (session.loading || !session.user) {
-    return (
-      <p role="status" className="py-16 text-center text-muted">
-        Loading…
-      </p>
-    );
+    return <ScreenLoading />;
   }
   // Another user starts afresh: his own list and his own active household.
   return <HouseholdContent key={session.user.id} user={session.user} />;

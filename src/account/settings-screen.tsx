@@ -32,6 +32,7 @@ import {
   tierText,
   versionText,
 } from './settings-text.ts';
+import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 type Action =
   | { kind: 'export'; format: ExportFormat }
@@ -375,11 +376,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
 export default function SettingsScreen() {
   const session = useRequiredUser();
   if (session.loading || !session.user) {
-    return (
-      <p role="status" className="py-16 text-center text-muted">
-        Loading...
-      </p>
-    );
+    return <ScreenLoading>Loading...</ScreenLoading>;
   }
   return <SettingsContent key={session.user.id} user={session.user} session={session} />;
 }

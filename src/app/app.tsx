@@ -3,6 +3,7 @@ import { useLocation } from 'wouter';
 import { hasCompletedFirstRun } from '../account/first-run-record.ts';
 import { AppFrame } from './app-frame.tsx';
 import { routeFor } from './routes.ts';
+import { ScreenLoading } from './ui/screen-loading.tsx';
 
 const FirstRunDialog = lazy(() => import('./first-run-dialog.tsx'));
 
@@ -13,14 +14,6 @@ function FirstRunSetup({ userId }: { userId: string }) {
     <Suspense fallback={null}>
       <FirstRunDialog userId={userId} />
     </Suspense>
-  );
-}
-
-function ScreenLoading() {
-  return (
-    <p role="status" className="py-16 text-center text-muted">
-      Loading…
-    </p>
   );
 }
 

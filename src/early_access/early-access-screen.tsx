@@ -25,6 +25,7 @@ import {
   windowText,
   yesAnswer,
 } from './cohort-text.ts';
+import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 const maxAnswerUnits = 4000;
 
@@ -506,11 +507,7 @@ function CohortPage({
         </div>
       );
     }
-    return (
-      <p role="status" className="py-16 text-center text-muted">
-        Loading circle...
-      </p>
-    );
+    return <ScreenLoading>Loading circle...</ScreenLoading>;
   }
 
   const membership = cohort.membership;

@@ -24,6 +24,7 @@ import {
   minimumDaysFrom,
   needsReason,
 } from './cohort-text.ts';
+import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 type Access = 'undecided' | 'granted' | 'denied';
 type RunningAction =
@@ -431,7 +432,7 @@ function Console({ user }: { user: SignedInUser }) {
         {error}
       </div>
     ) : (
-      <Loading />
+      <ScreenLoading>Loading Early Access...</ScreenLoading>
     );
   }
 
@@ -507,17 +508,10 @@ function Console({ user }: { user: SignedInUser }) {
   );
 }
 
-function Loading() {
-  return (
-    <p role="status" className="py-16 text-center text-muted">
-      Loading Early Access...
-    </p>
-  );
-}
-
 export default function StaffEarlyAccessScreen() {
   const session = useRequiredUser('/login?returnTo=/staff/early-access');
-  if (session.loading || !session.user) return <Loading />;
+  if (session.loading || !session.user)
+    return <ScreenLoading>Loading Early Access...</ScreenLoading>;
   // Another user starts afresh: his own access decision, notes and edits.
   return <Console key={session.user.id} user={session.user} />;
 }

@@ -34,6 +34,7 @@ import {
   toggledRating,
   userStatusLabel,
 } from './feedback.ts';
+import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 type Action = { kind: 'submit' } | { kind: 'reply'; id: string } | null;
 
@@ -217,11 +218,7 @@ export default function FeedbackScreen() {
   );
 
   if (session.loading || !user || token === null) {
-    return (
-      <p role="status" className="py-16 text-center text-muted">
-        Loading...
-      </p>
-    );
+    return <ScreenLoading>Loading...</ScreenLoading>;
   }
 
   const needsProduct = category === 'product' && productId === '';

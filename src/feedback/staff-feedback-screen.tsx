@@ -18,6 +18,7 @@ import {
   staffFilters,
   staffStatuses,
 } from './feedback.ts';
+import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 type Access = 'undecided' | 'granted' | 'refused';
 
@@ -208,9 +209,7 @@ export default function StaffFeedbackScreen() {
         <ErrorBox>{error}</ErrorBox>
       </div>
     ) : (
-      <p role="status" className="py-16 text-center text-muted">
-        Loading inbox...
-      </p>
+      <ScreenLoading>Loading inbox...</ScreenLoading>
     );
   }
 

@@ -44,6 +44,7 @@ import type { QualityReport } from './quality-rules.ts';
 import { QualityReportView, CaptureTips } from './quality-report-view.tsx';
 import { RemindersCard } from './reminders-card.tsx';
 import { ScoreBars, ScoreDeltaView } from './score-views.tsx';
+import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 const localDatabaseName = 'IndexedDB';
 const notePlaceholder = 'Lighting, product day, etc.';
@@ -103,11 +104,7 @@ async function readGallery(
 export default function ProgressScreen() {
   const session = useRequiredUser();
   if (session.loading || !session.user) {
-    return (
-      <p role="status" className="py-16 text-muted">
-        Loading…
-      </p>
-    );
+    return <ScreenLoading />;
   }
   // A different user gets a fresh screen: nothing of the previous gallery stays.
   return <ProgressWorkspace key={session.user.id} userId={session.user.id} />;

@@ -35,6 +35,7 @@ import { sortLogsNewestFirst } from './logs.ts';
 import { dailySeries } from './stats.ts';
 import { UsageChart } from './usage-chart.tsx';
 import { useLogs } from './use-logs.ts';
+import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 interface Status {
   text: string;
@@ -311,11 +312,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
 export default function TrackScreen() {
   const session = useRequiredUser();
   if (session.loading || !session.user) {
-    return (
-      <p role="status" className="py-16 text-center text-muted">
-        Loading…
-      </p>
-    );
+    return <ScreenLoading />;
   }
   return <TrackBody key={session.user.id} user={session.user} />;
 }
