@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { isoAt } from './time.ts';
 import { newId, newSecret, sha256Hex } from './tokens.ts';
 
 export interface User {
@@ -73,12 +74,37 @@ export function createSession(db: Database, userId: string, at: string): string 
   return token;
 }
 
-export function findSessionUser(db: Database, token: string): User | undefined {
+/**
+ * Sessions live a fixed time from sign-in, whatever their use: a copied token stops working
+ * on its own. A session started at or before this instant is over.
+ */
+export function sessionCutoff(now: number, lifetimeMs: number): string {
+  return isoAt(now - lifetimeMs);
+}
+
+/** Drops sessions past their lifetime, revoked or not; they can never work again. */
+export function pruneSessions(db: Database, cutoff: string): void {
+  db.prepare<[string]>('DELETE FROM sessions WHERE created_at <= ?').run(cutoff);
+}
+
+export function findSessionUser(db: Database, token: string, cutoff: string): User | undefined {
   return db
-    .prepare<[string], User>(
+    .prepare<[string, string], User>(
       `SELECT u.id, u.email, u.username, u.tier
        FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.created_at > ?`,
     )
-    .get(sha256Hex(token));
+    .get(sha256Hex(token), cutoff);
+}
+
+/** Ends the session of this token; false when it was not live. */
+export function revokeSession(db: Database, token: string, at: string, cutoff: string): boolean {
+  return (
+    db
+      .prepare<[string, string, string]>(
+        `UPDATE sessions SET revoked_at = ?
+         WHERE token_hash = ? AND revoked_at IS NULL AND created_at > ?`,
+      )
+      .run(at, sha256Hex(token), cutoff).changes > 0
+  );
 }

@@ -61,11 +61,12 @@ const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
 
 export function createService(options: ServiceOptions): ServiceApp {
   const { db, settings } = options;
+  const now = options.now ?? systemClock;
   const deps: ServiceDeps = {
     db,
     settings,
-    now: options.now ?? systemClock,
-    requireUser: createBearerAuth(db),
+    now,
+    requireUser: createBearerAuth(db, { lifetimeMs: settings.sessionLifetimeMs, now }),
   };
   const app: ServiceApp = new Hono();
 

@@ -44,6 +44,12 @@ const cases: Case[] = [
     body: {},
     expect: publicRoute(400),
   },
+  {
+    method: 'POST',
+    route: '/api/auth/logout',
+    path: '/api/auth/logout',
+    expect: signedInOnly(204),
+  },
   { method: 'GET', route: '/api/health', path: '/api/health', expect: publicRoute(200) },
   { method: 'GET', route: '/api/products', path: '/api/products', expect: publicRoute(200) },
   {

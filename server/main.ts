@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createService } from './app.ts';
 import { openDatabase } from './db/open.ts';
+import { devIdentityNotice } from './identity/routes.ts';
 import { demoAccounts, seedDemoData } from './seed.ts';
 import { readServiceSettings } from './settings.ts';
 
@@ -33,11 +34,24 @@ const server = serve({ fetch: app.fetch, hostname: settings.host, port }, () => 
   for (const account of demoAccounts(settings.deployment)) {
     console.log(`  ${account.username.padEnd(16)} ${account.role}`);
   }
+  const identityLine = devIdentityNotice(settings);
+  if (identityLine) console.log(identityLine);
   if (settings.signingKeys.development) {
     console.log(
       'QR_SIGNING_SECRET is not set: packaging codes are signed and checked with the development secret (see README). Set it before any real use.',
     );
   }
+});
+
+// A taken port is a setting to change, not a crash: one line, no stack.
+server.on('error', (error: NodeJS.ErrnoException) => {
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `Port ${port} is already in use. Stop what is using it, or set PORT to a free port (for example PORT=${port === 65535 ? port - 1 : port + 1} npm start).`
+      : `Corvane could not listen on ${settings.host}:${port}: ${error.message}`,
+  );
+  db.close();
+  process.exit(1);
 });
 
 let stopping = false;

@@ -19,6 +19,12 @@ import type { SigningKeys } from './packaging-token.ts';
  *   `/login` address on each one's origin becomes a registered sign-out return address.
  * - `CORVANE_SIGNIN_RATE_LIMIT`: sign-in code exchanges allowed per minute per client address.
  *   Default `20`.
+ * - `CORVANE_SESSION_DAYS`: absolute lifetime of a session in days, counted from sign-in; an
+ *   older token is refused like an unknown one. Default `30`.
+ * - `CORVANE_DEV_IDENTITY`: `1` serves the password-less development sign-in pages (`/idp`)
+ *   even with `NODE_ENV=production`, `0` never serves them. Default: served unless
+ *   `NODE_ENV=production`. The Vite dev server's callbacks (`localhost:5173`) are registered
+ *   only outside production; name them in `CORVANE_IDP_CALLBACKS` to allow them there.
  * - `QR_SIGNING_SECRET`: key 1 of the packaging-token key ring. Unset, the documented
  *   development secret is used and the service says so at start; with `NODE_ENV=production`
  *   the service refuses to start without a private value.
@@ -51,6 +57,12 @@ export interface ServiceSettings {
   extraCallbacks: readonly string[];
   /** `CORVANE_SIGNIN_RATE_LIMIT` */
   signInRateLimit: number;
+  /** `CORVANE_SESSION_DAYS`, in milliseconds. */
+  sessionLifetimeMs: number;
+  /** `NODE_ENV=production` */
+  production: boolean;
+  /** `CORVANE_DEV_IDENTITY`, else on outside production. */
+  devIdentity: boolean;
   /** `QR_SIGNING_SECRET` and `QR_SIGNING_KEYS` */
   signingKeys: SigningKeys;
   /** `QR_VOID_UNITS` */
@@ -94,6 +106,16 @@ function httpUrl(key: string, raw: string): URL {
   return url;
 }
 
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = value(env, key);
+  if (raw === undefined) return fallback;
+  if (raw === '1') return true;
+  if (raw === '0') return false;
+  throw new Error(`${key} must be 1 or 0, not "${raw}".`);
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
 function usernameList(raw: string): string[] {
   return raw
     .split(',')
@@ -103,6 +125,7 @@ function usernameList(raw: string): string[] {
 
 export function readServiceSettings(env: Env = process.env): ServiceSettings {
   const deployment = readDeploymentSettings(env);
+  const production = env.NODE_ENV === 'production';
   const databasePath = value(env, 'CORVANE_DB') ?? 'data/corvane.sqlite';
   const publicOrigin = httpUrl(
     'CORVANE_PUBLIC_ORIGIN',
@@ -122,7 +145,10 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     publicOrigin,
     extraCallbacks,
     signInRateLimit: integer(env, 'CORVANE_SIGNIN_RATE_LIMIT', 20, 1, 1_000_000),
-    signingKeys: readSigningKeys(env, { production: env.NODE_ENV === 'production' }),
+    sessionLifetimeMs: integer(env, 'CORVANE_SESSION_DAYS', 30, 1, 3650) * dayMs,
+    production,
+    devIdentity: flag(env, 'CORVANE_DEV_IDENTITY', !production),
+    signingKeys: readSigningKeys(env, { production }),
     voidedUnits: (env.QR_VOID_UNITS ?? 'VOID-DEMO-001')
       .split(',')
       .map((unit) => unit.trim())

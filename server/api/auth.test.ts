@@ -101,7 +101,11 @@ describe('POST /api/auth/sso/callback', () => {
 describe('bearer authentication', () => {
   const probe = (db: ReturnType<typeof startService>['db']) => {
     const app = new Hono();
-    app.get('/me', createBearerAuth(db), (c) => c.json(c.var.user));
+    const rules = {
+      lifetimeMs: 30 * 24 * 60 * 60 * 1000,
+      now: () => Date.parse('2025-03-01T09:00:00.000Z'),
+    };
+    app.get('/me', createBearerAuth(db, rules), (c) => c.json(c.var.user));
     return app;
   };
 
@@ -124,6 +128,13 @@ describe('bearer authentication', () => {
       'a revoked token',
       (token: string, db: Db) => {
         db.prepare("UPDATE sessions SET revoked_at = '2025-03-01T10:00:00.000Z'").run();
+        return `Bearer ${token}`;
+      },
+    ],
+    [
+      'a token older than the session lifetime',
+      (token: string, db: Db) => {
+        db.prepare("UPDATE sessions SET created_at = '2025-01-30T09:00:00.000Z'").run();
         return `Bearer ${token}`;
       },
     ],

@@ -1,13 +1,21 @@
-import { createSession, ensurePersonalHousehold, upsertUser } from '../accounts.ts';
+import {
+  createSession,
+  ensurePersonalHousehold,
+  pruneSessions,
+  revokeSession,
+  sessionCutoff,
+  upsertUser,
+} from '../accounts.ts';
 import type { User } from '../accounts.ts';
 import { acceptPendingInvites } from '../households.ts';
 import { redeemCode } from '../identity/store.ts';
 import { isoAt } from '../time.ts';
 import type { RouteFamily } from './context.ts';
+import { bearerToken } from './bearer.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { clientKey, createRateLimiter } from './rate-limit.ts';
 
-export const registerAuthRoutes: RouteFamily = (app, { db, settings, now }) => {
+export const registerAuthRoutes: RouteFamily = (app, { db, settings, now, requireUser }) => {
   const limiter = createRateLimiter({ limit: settings.signInRateLimit, windowMs: 60_000, now });
   const service = settings.deployment.serviceId;
 
@@ -26,6 +34,7 @@ export const registerAuthRoutes: RouteFamily = (app, { db, settings, now }) => {
     upsertUser(db, user, stamp);
     ensurePersonalHousehold(db, user, stamp);
     acceptPendingInvites(db, user, stamp);
+    pruneSessions(db, sessionCutoff(at, settings.sessionLifetimeMs));
     return { user, token: createSession(db, user.id, stamp) };
   });
 
@@ -47,5 +56,17 @@ export const registerAuthRoutes: RouteFamily = (app, { db, settings, now }) => {
       throw new ApiError(401, 'invalid_code', 'This sign-in code is unknown, expired or used.');
     }
     return c.json(result, 200, { 'Cache-Control': 'no-store' });
+  });
+
+  // Sign-out: the presented token stops working at once, wherever it was copied to.
+  app.post('/api/auth/logout', requireUser, (c) => {
+    const at = now();
+    revokeSession(
+      db,
+      bearerToken(c) ?? '',
+      isoAt(at),
+      sessionCutoff(at, settings.sessionLifetimeMs),
+    );
+    return c.body(null, 204, { 'Cache-Control': 'no-store' });
   });
 };

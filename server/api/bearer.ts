@@ -1,15 +1,35 @@
 import type { Database } from 'better-sqlite3';
+import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
-import { findSessionUser } from '../accounts.ts';
+import { findSessionUser, sessionCutoff } from '../accounts.ts';
+import type { User } from '../accounts.ts';
+import type { Clock } from '../time.ts';
 import type { AuthEnv } from './context.ts';
 
 const bearer = /^Bearer +(\S+) *$/i;
 
+/** The bearer token of the request's `Authorization` header, if it carries one. */
+export function bearerToken(c: Context): string | undefined {
+  return bearer.exec(c.req.header('Authorization') ?? '')?.[1];
+}
+
+export interface SessionRules {
+  /** `CORVANE_SESSION_DAYS`, in milliseconds. */
+  lifetimeMs: number;
+  now: Clock;
+}
+
+/** The user of the request's live session: known, not revoked and within its lifetime. */
+export function sessionUserOf(db: Database, c: Context, rules: SessionRules): User | undefined {
+  const token = bearerToken(c);
+  if (token === undefined) return undefined;
+  return findSessionUser(db, token, sessionCutoff(rules.now(), rules.lifetimeMs));
+}
+
 /** Middleware for protected routes: a live session's bearer token, or 401. */
-export function createBearerAuth(db: Database) {
+export function createBearerAuth(db: Database, rules: SessionRules) {
   return createMiddleware<AuthEnv>(async (c, next) => {
-    const token = bearer.exec(c.req.header('Authorization') ?? '')?.[1];
-    const user = token === undefined ? undefined : findSessionUser(db, token);
+    const user = sessionUserOf(db, c, rules);
     if (!user) {
       return c.json({ error: 'unauthorized', message: 'Sign in required.' }, 401, {
         'WWW-Authenticate': 'Bearer',

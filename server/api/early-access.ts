@@ -1,5 +1,4 @@
 import type { MiddlewareHandler } from 'hono';
-import { findSessionUser } from '../accounts.ts';
 import { recordConsent } from '../consents.ts';
 import {
   applicationStatuses,
@@ -23,6 +22,7 @@ import {
 } from '../early-access.ts';
 import type { CohortRow, CohortSettings } from '../early-access.ts';
 import { isoAt } from '../time.ts';
+import { sessionUserOf } from './bearer.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
 
@@ -131,8 +131,6 @@ function readContext(value: unknown): Record<string, string> {
   return context;
 }
 
-const bearer = /^Bearer +(\S+) *$/i;
-
 export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now, requireUser }) => {
   const managers = new Set(settings.cohortManagers.map((name) => name.toLowerCase()));
 
@@ -154,8 +152,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
   // one reads like no token at all, so a visitor with an old session still sees the page.
   app.get('/api/early-access/:slug', (c) => {
     const cohort = cohortFor(c.req.param('slug'));
-    const token = bearer.exec(c.req.header('Authorization') ?? '')?.[1];
-    const user = token === undefined ? undefined : findSessionUser(db, token);
+    const user = sessionUserOf(db, c, { lifetimeMs: settings.sessionLifetimeMs, now });
     return c.json({ cohort: cohortView(db, cohort, user?.id ?? null) });
   });
 

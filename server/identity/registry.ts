@@ -9,6 +9,7 @@ export interface ClientRegistry {
   returnAddress(address: string): URL | undefined;
 }
 
+// The Vite dev server; a production service names it in CORVANE_IDP_CALLBACKS if it wants it.
 const devServerOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
 export function createClientRegistry(settings: ServiceSettings): ClientRegistry {
@@ -16,7 +17,7 @@ export function createClientRegistry(settings: ServiceSettings): ClientRegistry 
     settings.publicOrigin,
     `http://localhost:${settings.port}`,
     `http://127.0.0.1:${settings.port}`,
-    ...devServerOrigins,
+    ...(settings.production ? [] : devServerOrigins),
   ];
   const callbacks = new Set([
     ...origins.map((origin) => new URL('/callback', origin).href),

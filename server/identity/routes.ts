@@ -6,6 +6,7 @@ import type { Page, SignInRequest } from './pages.ts';
 import { createClientRegistry } from './registry.ts';
 import type { ClientRegistry } from './registry.ts';
 import { findOrCreateIdentity, issueCode, usernamePattern } from './store.ts';
+import type { ServiceSettings } from '../settings.ts';
 import { isoAt } from '../time.ts';
 
 type Checked = { ok: true; request: SignInRequest } | { ok: false; title: string; message: string };
@@ -61,6 +62,18 @@ function wantsJson(c: Context): boolean {
     .some((type) => type.split(';')[0]?.trim().toLowerCase() === 'application/json');
 }
 
+/** The start line about the development identity pages, or none when there is nothing to say. */
+export function devIdentityNotice(settings: ServiceSettings): string | null {
+  if (!settings.devIdentity) {
+    const why = settings.production ? ' with NODE_ENV=production' : '';
+    return `Development sign-in pages (/idp) are off${why}: set CORVANE_DEV_IDENTITY=1 to serve them.`;
+  }
+  if (settings.production) {
+    return 'CORVANE_DEV_IDENTITY=1: the password-less development sign-in pages (/idp) are served in production; anyone can sign in as any user.';
+  }
+  return 'Development sign-in pages at /idp (no passwords); with NODE_ENV=production they are off and the localhost:5173 callbacks are not registered.';
+}
+
 /**
  * The development identity pages: a stand-in for the wallet's sign-in, issuing one-time codes
  * that POST /api/auth/sso/callback exchanges for a session.
@@ -74,6 +87,12 @@ function wantsJson(c: Context): boolean {
  * posts `{ "code": "..." }` to /api/auth/sso/callback within a minute.
  */
 export const registerIdentityRoutes: RouteFamily = (app, { db, settings, now }) => {
+  // Anyone may sign in here as anyone, staff included: never in production unless asked for.
+  if (!settings.devIdentity) {
+    app.all('/idp', (c) => c.notFound());
+    app.all('/idp/*', (c) => c.notFound());
+    return;
+  }
   const registry = createClientRegistry(settings);
   const accounts = demoAccounts(settings.deployment);
 
