@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import {
   readSigningKeys,
 } from './packaging-token.ts';
 import type { TokenPayload } from './packaging-token.ts';
+import { startMain } from './test/main-process.ts';
 
 describe('readSigningKeys', () => {
   it('falls back to the development secret outside production', () => {
@@ -83,17 +83,6 @@ describe('mintToken and checkToken', () => {
     expect(() => mintToken({ v: 1, p: 'x', u: 'y', k: 3 }, ring)).toThrow('No signing key 3');
   });
 });
-
-function startMain(env: Record<string, string | undefined>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', CORVANE_DB: ':memory:', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  return { child, output: () => output };
-}
 
 describe('the service start', () => {
   it('refuses to start in production without QR_SIGNING_SECRET', async () => {

@@ -13,6 +13,9 @@ describe('readServiceSettings', () => {
       publicOrigin: 'https://corvane.example',
       extraCallbacks: [],
       signInRateLimit: 20,
+      sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+      production: false,
+      devIdentity: true,
     });
     expect(settings.deployment.serviceId).toBe('halvery-corvane');
   });
@@ -26,6 +29,7 @@ describe('readServiceSettings', () => {
       CORVANE_PUBLIC_ORIGIN: 'https://app.corvane.example/',
       CORVANE_IDP_CALLBACKS: ' https://a.example/callback , ,http://10.0.0.2:8080/callback',
       CORVANE_SIGNIN_RATE_LIMIT: '5',
+      CORVANE_SESSION_DAYS: '7',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -35,8 +39,28 @@ describe('readServiceSettings', () => {
       publicOrigin: 'https://app.corvane.example',
       extraCallbacks: ['https://a.example/callback', 'http://10.0.0.2:8080/callback'],
       signInRateLimit: 5,
+      sessionLifetimeMs: 7 * 24 * 60 * 60 * 1000,
     });
   });
+
+  it.each([
+    [undefined, undefined, true],
+    [undefined, '0', false],
+    ['production', undefined, false],
+    ['production', '1', true],
+    ['production', '0', false],
+  ])(
+    'with NODE_ENV=%s and CORVANE_DEV_IDENTITY=%s serves the development sign-in: %s',
+    (mode, flag, on) => {
+      const settings = readServiceSettings({
+        NODE_ENV: mode,
+        CORVANE_DEV_IDENTITY: flag,
+        QR_SIGNING_SECRET: 'a-private-test-secret',
+      });
+      expect(settings.devIdentity).toBe(on);
+      expect(settings.production).toBe(mode === 'production');
+    },
+  );
 
   it('takes the public origin from the build setting when not given', () => {
     expect(
@@ -50,6 +74,8 @@ describe('readServiceSettings', () => {
     ['PORT', '-1'],
     ['CORVANE_SIGNIN_RATE_LIMIT', '0'],
     ['CORVANE_SIGNIN_RATE_LIMIT', '2.5'],
+    ['CORVANE_SESSION_DAYS', '0'],
+    ['CORVANE_DEV_IDENTITY', 'yes'],
     ['CORVANE_PUBLIC_ORIGIN', 'corvane.example'],
     ['CORVANE_IDP_CALLBACKS', 'https://ok.example/callback,javascript:alert(1)'],
   ])('refuses %s=%s', (key, value) => {
