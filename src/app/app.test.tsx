@@ -39,6 +39,17 @@ describe('App frame', () => {
     expect(window.location.search).toBe('');
   });
 
+  it('goes on to the return path from /callback without a code while signed in', async () => {
+    storeSession(alex, 'tok');
+    storeReturnPath('/progress');
+    const seen = stubFetch(() => jsonResponse({}));
+    const entries = window.history.length;
+    renderAt('/callback');
+    await vi.waitFor(() => expect(window.location.pathname).toBe('/progress'));
+    expect(window.history.length).toBe(entries);
+    expect(seen.filter((request) => request.url.startsWith('/api/auth'))).toEqual([]);
+  });
+
   it('frames a path outside the table and shows the not-found screen', async () => {
     renderAt('/passport');
     expect(await screen.findByRole('heading', { name: 'Not found' })).toBeInTheDocument();
@@ -71,11 +82,36 @@ describe('App frame', () => {
 
   it('shows the account menu, "Account" without a username, and signs out in place', async () => {
     storeSession({ ...alex, username: '' }, 'tok');
+    const seen = stubFetch(() => jsonResponse({ households: [] }));
     renderAt('/household');
     await userEvent.click(screen.getByRole('button', { name: 'Account' }));
     expect(screen.getByRole('menu')).toHaveTextContent('Signed in as Account');
     await userEvent.click(screen.getByRole('menuitem', { name: 'Sign out' }));
     expect(await screen.findByRole('link', { name: 'Enter' })).toBeInTheDocument();
+    expect(seen.filter((request) => request.url === '/api/auth/logout')).toMatchObject([
+      { method: 'POST' },
+    ]);
+    expect(screen.queryByText(/Your session has ended/)).not.toBeInTheDocument();
+  });
+
+  it('sends a user whose token the service refuses to /login, saying why, and back after sign-in', async () => {
+    storeSession(alex, 'expired');
+    stubFetch(() => jsonResponse({ error: 'unauthorized', message: 'Sign in required.' }, 401));
+    renderAt('/household');
+    expect(
+      await screen.findByRole('heading', { name: 'Enter the Corvane' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Your session has ended. Sign in again to continue.',
+    );
+    expect(window.location.search).toBe('?returnTo=%2Fhousehold');
+    expect(screen.getByRole('link', { name: 'Enter' })).toBeInTheDocument();
+
+    // A later visit to the login screen is an ordinary one.
+    await userEvent.click(screen.getByRole('link', { name: 'Back home' }));
+    await userEvent.click(screen.getByRole('link', { name: 'Enter' }));
+    expect(await screen.findByRole('heading', { name: 'Enter the Corvane' })).toBeInTheDocument();
+    expect(screen.queryByText(/Your session has ended/)).not.toBeInTheDocument();
   });
 
   it('lists the footer links with outside links in a new window without opener or referrer', () => {

@@ -45,3 +45,8 @@ export function documentTitle(): string {
 export function setDocumentTitle(title: string): void {
   document.title = title;
 }
+
+/** The current address's path and query, as a return path. */
+export function pagePath(): string {
+  return `${window.location.pathname}${window.location.search}`;
+}

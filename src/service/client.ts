@@ -20,6 +20,8 @@ export interface ServiceRequest {
   /** "no-store" when the answer must come from the service, never from a cache. */
   cache?: RequestCache;
   signal?: AbortSignal;
+  /** The request outlives the page (a sign-out sent as the page leaves). */
+  keepalive?: boolean;
   /** What to read from the answer: its JSON (default), its bytes, or nothing. */
   read?: 'json' | 'blob' | 'none';
 }
@@ -44,6 +46,20 @@ export type ServiceAnswer =
     };
 
 export const apiBase = '/api';
+
+type UnauthorizedListener = (token: string) => void;
+let unauthorizedListener: UnauthorizedListener | null = null;
+
+/**
+ * Tells the session layer, with the token sent, whenever the service refuses a
+ * protected request with 401, so no caller has to. Gives the function that removes it.
+ */
+export function onUnauthorized(listener: UnauthorizedListener): () => void {
+  unauthorizedListener = listener;
+  return () => {
+    if (unauthorizedListener === listener) unauthorizedListener = null;
+  };
+}
 
 /** Builds an "/api/…" path, percent-encoding every inserted id: apiPath`/logs/${id}`. */
 export function apiPath(parts: TemplateStringsArray, ...ids: readonly (string | number)[]): string {
@@ -104,6 +120,7 @@ export async function callService(
   }
   if (request.cache) init.cache = request.cache;
   if (request.signal) init.signal = request.signal;
+  if (request.keepalive) init.keepalive = true;
 
   let response: Response;
   try {
@@ -122,6 +139,7 @@ export async function callService(
     // The connection broke while the body streamed in.
     return noAnswer(request, error);
   }
+  if (response.status === 401 && request.token) unauthorizedListener?.(request.token);
   return {
     received: true,
     ok: response.status >= 200 && response.status < 300,

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { useLocation } from 'wouter';
 import { BrandLogo } from '../app/ui/brand-logo.tsx';
-import { replaceAddress } from '../platform/navigation.ts';
-import { takeReturnPath } from './session-store.ts';
-import { identityHostName } from './sign-in.ts';
+import { pageSearch, replaceAddress } from '../platform/navigation.ts';
+import { readStoredSession, takeReturnPath } from './session-store.ts';
+import { codeFromSearch, identityHostName } from './sign-in.ts';
 import { useSession } from './use-session.ts';
 
 export default function CallbackScreen() {
@@ -19,6 +19,9 @@ export default function CallbackScreen() {
         // The code leaves the address bar and the history.
         replaceAddress('/callback');
         navigate(takeReturnPath());
+      } else if (!codeFromSearch(pageSearch()) && readStoredSession()) {
+        // Back to "/callback" after signing in: nothing to exchange, so go on.
+        navigate(takeReturnPath(), { replace: true });
       } else {
         setFailure(
           `Could not complete OSTREL login. Ensure the SSO service and redirect URI are registered on ${identityHostName()}.`,

@@ -1,8 +1,11 @@
 import { useEffect } from 'react';
 import { Link, useLocation, useSearch } from 'wouter';
+import { useHistoryState } from 'wouter/use-browser-location';
 import { BrandLogo } from '../app/ui/brand-logo.tsx';
 import { Button, buttonClass } from '../app/ui/button.tsx';
+import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { sanitizeReturnPath } from './return-path.ts';
+import { endedBySession, sessionEndedMessage } from './session-end.ts';
 import { useSession } from './use-session.ts';
 
 export default function LoginScreen() {
@@ -11,6 +14,7 @@ export default function LoginScreen() {
   const [, navigate] = useLocation();
   const returnTo = new URLSearchParams(search).get('returnTo') || '/track';
   const signedIn = !session.loading && session.user !== null;
+  const ended = endedBySession(useHistoryState());
 
   useEffect(() => {
     if (signedIn) navigate(sanitizeReturnPath(returnTo) ?? '/track');
@@ -23,6 +27,7 @@ export default function LoginScreen() {
       <p className="text-muted">
         Sign in with your OSTREL account. Free tier is welcome — no separate password for this app.
       </p>
+      <StatusBanner className="w-full">{ended ? sessionEndedMessage : null}</StatusBanner>
       <Button
         className="w-full sm:w-auto"
         disabled={session.loading}

@@ -6,12 +6,14 @@ import { deploymentSettings } from '../config/config.ts';
 import { apiPath, callService } from '../service/client.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { loadPage, pageOrigin } from '../platform/navigation.ts';
+import { markTokenEnded } from './session-end.ts';
 import type { SignedInUser } from './session-store.ts';
 import {
   clearPendingSignIn,
   clearStoredSession,
   hasPendingSignIn,
   markSignInPending,
+  readStoredSession,
   storeReturnPath,
   storeSession,
   toSessionUser,
@@ -52,8 +54,25 @@ export function login(returnPath: string | null | undefined): void {
   loadPage(authorizeAddress());
 }
 
+/**
+ * Tells the service to revoke the token, without waiting: sign-out looks the same
+ * whatever it answers, and a slow service never holds it up. `keepalive` lets the
+ * request finish while the native shell leaves for the identity service.
+ */
+function revokeToken(token: string): void {
+  markTokenEnded(token);
+  void callService(apiPath`/auth/logout`, {
+    method: 'POST',
+    token,
+    keepalive: true,
+    read: 'none',
+  });
+}
+
 export function logout(): void {
+  const stored = readStoredSession();
   clearStoredSession();
+  if (stored) revokeToken(stored.token);
   if (nativeShell().isNative) loadPage(signOutAddress());
 }
 
