@@ -1,4 +1,10 @@
-import { dismissFirstRunSetup, expect, signInFromHeader, test } from './fixtures.ts';
+import {
+  dismissFirstRunSetup,
+  expect,
+  expectAccessible,
+  signInFromHeader,
+  test,
+} from './fixtures.ts';
 
 test('signs in from "Enter", returns to where sign-in started, and signs out', async ({ page }) => {
   await page.goto('/household');
@@ -58,4 +64,60 @@ test('a returnTo of "/\\evil.example" never leaves the app', async ({ page }) =>
   await page.goto(`/login?returnTo=${encodeURIComponent('/\\evil.example')}`);
   await expect(page).toHaveURL(/^http:\/\/localhost:\d+\/track$/);
   expect(leaving).toEqual([]);
+});
+
+test('a session revoked elsewhere ends at the next request, says so, and returns after sign-in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signInFromHeader(page, 'alex');
+  await expect(page).toHaveURL(/\/track$/);
+  const token = await page.evaluate(() => localStorage.getItem('corvane_session_token_v1'));
+  // Signed out on another device: the service revokes this token.
+  const revoked = await page.request.post('/api/auth/logout', {
+    headers: { Authorization: `Bearer ${String(token)}` },
+  });
+  expect(revoked.status()).toBe(204);
+
+  await page.getByRole('button', { name: 'alex', exact: true }).click();
+  await page.getByRole('menuitem', { name: /^Household/ }).click();
+  await expect(page).toHaveURL(/\/login\?returnTo=%2Fhousehold$/);
+  await expect(page.getByRole('status')).toHaveText(
+    'Your session has ended. Sign in again to continue.',
+  );
+  await expect(page.getByRole('link', { name: 'Enter', exact: true })).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
+  await page.getByRole('button', { name: /^alex\b/ }).click();
+  await expect(page).toHaveURL(/\/household$/);
+  await expect(page.getByRole('button', { name: 'alex', exact: true })).toBeVisible();
+  await expect(page.getByText(/Your session has ended/)).toHaveCount(0);
+});
+
+test('signing out revokes the token on the service', async ({ page }) => {
+  await page.goto('/');
+  await signInFromHeader(page, 'sam');
+  const token = await page.evaluate(() => localStorage.getItem('corvane_session_token_v1'));
+  const revocation = page.waitForResponse('**/api/auth/logout');
+  await page.getByRole('button', { name: 'sam', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  expect((await revocation).status()).toBe(204);
+  const refused = await page.request.get('/api/households', {
+    headers: { Authorization: `Bearer ${String(token)}` },
+  });
+  expect(refused.status()).toBe(401);
+});
+
+test('Back to "/callback" after sign-in goes on instead of waiting for ever', async ({ page }) => {
+  await page.goto('/login?returnTo=%2Fhousehold');
+  await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
+  await page.getByRole('button', { name: /^rhea\b/ }).click();
+  await expect(page).toHaveURL(/\/household$/);
+  await dismissFirstRunSetup(page);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/track$/);
+  await expect(page.getByRole('button', { name: 'rhea', exact: true })).toBeVisible();
+  await expect(page.getByText('Signed in. Redirecting…')).toHaveCount(0);
 });
