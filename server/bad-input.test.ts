@@ -513,6 +513,7 @@ const families: Record<string, InputRoute[]> = {
 /** Routes that read no body, id or query: nothing to send them. */
 const noInput = [
   'GET /api/health',
+  'POST /api/auth/logout',
   'GET /api/products',
   'GET /api/logs',
   'GET /api/feedback',
