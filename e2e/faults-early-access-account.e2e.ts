@@ -705,6 +705,8 @@ test.describe('staff early-access console', () => {
   test('an answer after the console was left changes nothing', async ({ page }) => {
     await page.route(staffApi, (route) => json(route, { cohorts: [staffCohort()] }));
     await page.route(`${staffApi}/cohort-test`, (route) => route.fulfill({ status: 204 }));
+    // The made-up token is the test's own: the real service would end the session.
+    await page.route('**/api/consents', (route) => json(route, { consents: [] }));
     await storeSession(page, madeUpSession('morgan'));
     await page.goto('/staff/early-access');
     const held = await holdRequest(page, `${staffApi}/cohort-test`);
