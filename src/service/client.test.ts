@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
-import { apiPath, callService, listField, serviceWords } from './client.ts';
+import { apiPath, callService, listField, onUnauthorized, serviceWords } from './client.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -101,4 +101,20 @@ describe('listField', () => {
     [{}, []],
     [{ logs: 'nope' }, []],
   ])('%j', (body, expected) => expect(listField(body, 'logs')).toEqual(expected));
+});
+
+describe('onUnauthorized', () => {
+  it.each([
+    ['a 401 to a request with a token', 401, 'tok', ['tok']],
+    ['a 401 to a request without one (the sign-in exchange)', 401, undefined, []],
+    ['a 403 to a request with a token', 403, 'tok', []],
+  ])('hears of %s: %j', async (_case, status, token, heard) => {
+    const seen: string[] = [];
+    const stop = onUnauthorized((refused) => seen.push(refused));
+    stubFetch(() => jsonResponse({ error: 'unauthorized' }, status));
+    const answer = await callService(apiPath`/households`, { token });
+    stop();
+    expect(answer).toMatchObject({ received: true, status });
+    expect(seen).toEqual(heard);
+  });
 });

@@ -48,16 +48,16 @@ export type ServiceAnswer =
 export const apiBase = '/api';
 
 type UnauthorizedListener = (token: string) => void;
-let unauthorizedListener: UnauthorizedListener | null = null;
+const unauthorizedListeners = new Set<UnauthorizedListener>();
 
 /**
  * Tells the session layer, with the token sent, whenever the service refuses a
  * protected request with 401, so no caller has to. Gives the function that removes it.
  */
 export function onUnauthorized(listener: UnauthorizedListener): () => void {
-  unauthorizedListener = listener;
+  unauthorizedListeners.add(listener);
   return () => {
-    if (unauthorizedListener === listener) unauthorizedListener = null;
+    unauthorizedListeners.delete(listener);
   };
 }
 
@@ -139,7 +139,9 @@ export async function callService(
     // The connection broke while the body streamed in.
     return noAnswer(request, error);
   }
-  if (response.status === 401 && request.token) unauthorizedListener?.(request.token);
+  if (response.status === 401 && request.token) {
+    for (const listener of unauthorizedListeners) listener(request.token);
+  }
   return {
     received: true,
     ok: response.status >= 200 && response.status < 300,

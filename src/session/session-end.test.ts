@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeShell } from '../platform/fake-shell.ts';
+import { installPageNavigator } from '../platform/navigation.ts';
+import { installShell } from '../platform/shell.ts';
 import { apiPath, callService } from '../service/client.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
 import { endedBySession } from './session-end.ts';
 import { readStoredSession, storeSession } from './session-store.ts';
-import { logout } from './sign-in.ts';
+import { logout, signOutAddress } from './sign-in.ts';
 
 const alex = { id: 'u-1', email: 'alex@wallet.example', username: 'alex', tier: 'plus' };
 const address = () => `${window.location.pathname}${window.location.search}`;
@@ -91,6 +94,24 @@ describe('logout', () => {
     expect(sent[0]?.url).toBe('/api/auth/logout');
     expect(sent[0]?.init).toMatchObject({ method: 'POST', keepalive: true });
     expect(new Headers(sent[0]?.init.headers).get('Authorization')).toBe('Bearer tok-3');
+  });
+
+  it('in the native shell sends the revocation, then leaves for the sign-out address', () => {
+    storeSession(alex, 'tok-4');
+    const restoreShell = installShell(createFakeShell({ platform: 'android' }));
+    const order: string[] = [];
+    const restoreNavigator = installPageNavigator({
+      load: (to) => order.push(`load ${to}`),
+      replaceAddress: () => {},
+    });
+    stubFetch((request) => {
+      order.push(`${request.method} ${request.url}`);
+      return new Response(null, { status: 204 });
+    });
+    logout();
+    restoreNavigator();
+    restoreShell();
+    expect(order).toEqual(['POST /api/auth/logout', `load ${signOutAddress()}`]);
   });
 
   it('sends nothing when nobody is signed in', () => {
