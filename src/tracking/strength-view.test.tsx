@@ -18,9 +18,15 @@ function routine(): DailyLog[] {
   const logs: DailyLog[] = [];
   for (let days = 200; days >= 1; days -= 1) {
     const date = dayKeyBefore(days, now);
-    const base = { date, productUsed: true, productIds: ['demo-face-serum-v1'] };
-    logs.push({ ...base, id: `${date}-am`, timeOfDay: 'morning' });
-    if (days > 1) logs.push({ ...base, id: `${date}-pm`, timeOfDay: 'evening' });
+    const base = {
+      date,
+      productUsed: true,
+      productIds: ['demo-face-serum-v1'],
+      sensation: null,
+      notes: null,
+    };
+    logs.push({ ...base, id: `${date}-am`, timeOfDay: 'morning' as const });
+    if (days > 1) logs.push({ ...base, id: `${date}-pm`, timeOfDay: 'evening' as const });
   }
   return logs;
 }
