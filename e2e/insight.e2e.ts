@@ -1,26 +1,12 @@
 import type { Page, TestInfo } from '@playwright/test';
-import {
-  dismissFirstRunSetup,
-  expect,
-  expectAccessible,
-  signInFromHeader,
-  test,
-} from './fixtures.ts';
+import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
+import { drawnJpeg, savePhoto } from './support/progress-photos.ts';
+import { freshUsername, signInAs } from './support/users.ts';
 
-/** A username no other test uses, so each test starts with an empty history of its own. */
-function freshUsername(prefix: string, testInfo: TestInfo): string {
-  const suffix = `${testInfo.project.name}-${String(testInfo.workerIndex)}-${Date.now().toString(36)}`;
-  return `${prefix}-${suffix}`.slice(0, 32);
-}
-
-async function signInAs(page: Page, username: string): Promise<void> {
+/** A fresh user of the test's own, signed in from the home screen. */
+async function signInFresh(page: Page, prefix: string, testInfo: TestInfo): Promise<void> {
   await page.goto('/');
-  await page.getByRole('link', { name: 'Enter', exact: true }).click();
-  await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await dismissFirstRunSetup(page);
-  await expect(page).toHaveURL(/\/track$/);
+  await signInAs(page, freshUsername(testInfo, prefix));
 }
 
 interface SeededLog {
@@ -65,7 +51,7 @@ function localDayKey(page: Page, daysAgo: number): Promise<string> {
 test('routine strength forgives a missed night on the habit card and in the adherence summary', async ({
   page,
 }, testInfo) => {
-  await signInAs(page, freshUsername('str', testInfo));
+  await signInFresh(page, 'str', testInfo);
   // 20 mornings up to yesterday; nights the same except yesterday's.
   const logs: SeededLog[] = [];
   for (let daysAgo = 20; daysAgo >= 1; daysAgo -= 1) {
@@ -93,48 +79,6 @@ test('routine strength forgives a missed night on the habit card and in the adhe
   await expectAccessible(page);
 });
 
-/** A JPEG drawn in the page: a skin-toned checkerboard (sharp, evenly lit). */
-async function drawnJpeg(page: Page, tint: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (shade) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 660;
-    canvas.height = 880;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = `rgb(${String(196 + shade)}, 150, 124)`;
-    context.fillRect(0, 0, 660, 880);
-    context.fillStyle = `rgb(${String(160 + shade)}, 112, 92)`;
-    for (let y = 0; y < 880; y += 10) {
-      for (let x = (y / 10) % 2 ? 10 : 0; x < 660; x += 20) context.fillRect(x, y, 10, 10);
-    }
-    const blob = await new Promise<Blob | null>((resolve) => {
-      canvas.toBlob(resolve, 'image/jpeg', 0.9);
-    });
-    if (!blob) throw new Error('no JPEG');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, tint);
-  return Buffer.from(base64, 'base64');
-}
-
-async function savePhoto(page: Page, date: string, buffer: Buffer): Promise<void> {
-  await page.locator('#prog-date').fill(date);
-  await page
-    .locator('#prog-file')
-    .setInputFiles({ name: `${date}.jpg`, mimeType: 'image/jpeg', buffer });
-  await expect(page.getByText('Capture quality')).toBeVisible();
-  const useAnyway = page.getByRole('checkbox', { name: /Use this photo anyway/ });
-  if (await useAnyway.isVisible()) await useAnyway.check();
-  await page.getByRole('button', { name: 'Save on this device' }).click();
-  await expect(
-    page.getByText('Saved on this device only. Local scores computed here — not uploaded.'),
-  ).toBeVisible();
-}
-
 // See progress.e2e.ts: the trace recorder's re-reads of blob: images trip the page's policy.
 test.use({ trace: 'off' });
 
@@ -142,7 +86,7 @@ test('the compared pair is set beside the routine of the same days, and nothing 
   page,
 }, testInfo) => {
   test.setTimeout(90_000);
-  await signInAs(page, freshUsername('res', testInfo));
+  await signInFresh(page, 'res', testInfo);
   // Over the 10 days from the baseline: nights on 7, mornings on 3 of them.
   const logs: SeededLog[] = [];
   for (let daysAgo = 10; daysAgo >= 4; daysAgo -= 1) {
@@ -154,12 +98,16 @@ test('the compared pair is set beside the routine of the same days, and nothing 
   await expect(page.getByRole('heading', { name: 'Progress photos', level: 1 })).toBeVisible();
   const baseline = await localDayKey(page, 10);
   const today = await localDayKey(page, 0);
-  await savePhoto(page, baseline, await drawnJpeg(page, 0));
+  await savePhoto(
+    page,
+    { name: 'baseline.jpg', buffer: await drawnJpeg(page, 660, 880, 0) },
+    baseline,
+  );
   const sent: { method: string; url: string; body: string }[] = [];
   page.on('request', (request) => {
     sent.push({ method: request.method(), url: request.url(), body: request.postData() ?? '' });
   });
-  await savePhoto(page, today, await drawnJpeg(page, 30));
+  await savePhoto(page, { name: 'today.jpg', buffer: await drawnJpeg(page, 660, 880, 30) }, today);
 
   const results = page.getByRole('region', { name: 'Scores beside your routine' });
   await expect(results).toContainText(
@@ -249,7 +197,7 @@ test('a passport seen at an older version says first what changed, on the passpo
 test('the feedback preview is byte for byte the request body, with its size', async ({
   page,
 }, testInfo) => {
-  await signInAs(page, freshUsername('fbp', testInfo));
+  await signInFresh(page, 'fbp', testInfo);
   await page.goto('/feedback');
   await page.getByRole('textbox', { name: 'Your feedback' }).fill('Calm skin — “no sting” ✓');
   await page

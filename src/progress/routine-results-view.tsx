@@ -26,9 +26,12 @@ export function RoutineResults({
   const token = user?.token ?? null;
   const [loaded, setLoaded] = useState<LoadedLogs>(null);
   const scored = Boolean(left?.metrics && right?.metrics);
+  // Read once the first scored pair is shown, not again as photos are re-analysed or changed.
+  const [wanted, setWanted] = useState(false);
+  if (scored && !wanted) setWanted(true);
 
   useEffect(() => {
-    if (owner === null || token === null || !scored) return;
+    if (owner === null || token === null || !wanted) return;
     const controller = new AbortController();
     void fetchLogs(token, controller.signal).then((result) => {
       if (controller.signal.aborted) return;
@@ -37,7 +40,7 @@ export function RoutineResults({
       );
     });
     return () => controller.abort();
-  }, [owner, token, scored]);
+  }, [owner, token, wanted]);
 
   const current = loaded !== null && loaded.owner === owner ? loaded : null;
   const sentence = useMemo(
