@@ -6,9 +6,9 @@
  * months of routine costs about 5 points and two missed weeks halve it.
  *
  * It reads the logs through the statistics' one grouping by date. Days before
- * a 180-day window (about 13 half-lives) weigh 2^(-180/14) ≈ 0.00013 together,
- * so the score is off by at most 0.013 points whatever the history's length,
- * and the cost stays one grouping plus 181 lookups. Today counts once its slot is done; until
+ * a 150-day window (about 11 half-lives) weigh 2^(-150/14) ≈ 0.0006 together,
+ * so the score is off by at most 0.06 points whatever the history's length,
+ * and the cost stays one grouping plus 151 lookups. Today counts once its slot is done; until
  * then the score stands as of yesterday (today is still open, as for the streak).
  */
 import { defaultProductId, findCatalogProduct } from './catalog.ts';
@@ -19,7 +19,7 @@ import { logsOfDay, usesProduct } from './stats.ts';
 export const strengthHalfLifeDays = 14;
 /** The share of the way towards today's value that one day moves the score. */
 export const strengthDailyWeight = 1 - 2 ** (-1 / strengthHalfLifeDays);
-const windowDays = 180;
+const windowDays = 150;
 export const strengthSeriesDays = 30;
 
 export type StrengthSlot = 'morning' | 'evening' | 'daily';
@@ -61,7 +61,7 @@ function slotsDone(logs: readonly DailyLog[], productId: string, daily: boolean)
 }
 
 // The window's day keys for the last "today" asked about: a screen recomputes
-// on every change of the list within the same day, and building 181 keys costs
+// on every change of the list within the same day, and building 151 keys costs
 // about as much as reading the logs.
 let cachedWindow: { today: string; keys: readonly string[] } | null = null;
 
