@@ -2,7 +2,8 @@
 // computes when its list changes (habitSummary + adherenceCoverage over 30
 // days + dailySeries over 30 days), as a ratio to one plain grouping pass
 // over the same logs (goal ≤ 2), and how that time grows from 10,000 to
-// 20,000 logs (goal ≤ 2.5, i.e. linear). Each measured run gets a list it
+// 20,000 logs (goal ≤ 2.5, i.e. linear). The same again with routine strength
+// (both serum slots over its 365-day window) included: goal ≤ 2 as well. Each measured run gets a list it
 // has never seen, as the screen does after every change.
 // Run: npx tsx bench/stats.bench.ts
 import { performance } from 'node:perf_hooks';
@@ -10,6 +11,7 @@ import { builtInCatalog } from '../src/tracking/catalog.ts';
 import { dayKeyBefore } from '../src/tracking/days.ts';
 import type { DailyLog } from '../src/tracking/logs.ts';
 import { adherenceCoverage, dailySeries, habitSummary } from '../src/tracking/stats.ts';
+import { routineStrength } from '../src/tracking/strength.ts';
 
 const goals = { ratio: 2, growth: 2.5 };
 const runs = 150;
@@ -62,6 +64,10 @@ function screenStatistics(logs: readonly DailyLog[]): number {
   return summary.streak + coverage.completedSlots + series.length;
 }
 
+function withStrength(logs: readonly DailyLog[]): number {
+  return screenStatistics(logs) + (routineStrength(logs).slots[0]?.percent ?? 0);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -72,29 +78,46 @@ function median(values: number[]): number {
  * a fresh copy of the list (copied before timing), the two taken in turn so
  * that both see the same load on the machine.
  */
-function measure(logs: readonly DailyLog[]): { grouping: number; statistics: number } {
+function measure(logs: readonly DailyLog[]): {
+  grouping: number;
+  statistics: number;
+  strength: number;
+} {
   const grouping: number[] = [];
   const statistics: number[] = [];
+  const strength: number[] = [];
   for (let run = 0; run < warmup + runs; run += 1) {
     const forGrouping = logs.slice();
     const forStatistics = logs.slice();
+    const forStrength = logs.slice();
     let start = performance.now();
     groupByDate(forGrouping);
     const grouped = performance.now() - start;
     start = performance.now();
     screenStatistics(forStatistics);
     const computed = performance.now() - start;
+    start = performance.now();
+    withStrength(forStrength);
+    const strengthened = performance.now() - start;
     if (run >= warmup) {
       grouping.push(grouped);
       statistics.push(computed);
+      strength.push(strengthened);
     }
   }
-  return { grouping: median(grouping), statistics: median(statistics) };
+  return { grouping: median(grouping), statistics: median(statistics), strength: median(strength) };
 }
 
 const results = [10_000, 20_000].map((count) => {
-  const { grouping, statistics } = measure(generateLogs(count));
-  return { count, grouping, statistics, ratio: statistics / grouping };
+  const { grouping, statistics, strength } = measure(generateLogs(count));
+  return {
+    count,
+    grouping,
+    statistics,
+    ratio: statistics / grouping,
+    strength,
+    strengthRatio: strength / grouping,
+  };
 });
 
 const fixed = (value: number) => value.toFixed(3);
@@ -104,6 +127,12 @@ for (const { count, grouping, statistics, ratio } of results) {
     `${String(count).padEnd(7)} ${fixed(grouping).padStart(10)} ms ${fixed(statistics).padStart(9)} ms ${ratio.toFixed(2).padStart(8)}`,
   );
 }
+console.log('logs    with strength   strength ratio (goal ≤ 2)');
+for (const { count, strength, strengthRatio } of results) {
+  console.log(
+    `${String(count).padEnd(7)} ${fixed(strength).padStart(10)} ms ${strengthRatio.toFixed(2).padStart(14)}`,
+  );
+}
 const [small, large] = results;
 if (!small || !large) throw new Error('both sizes must be measured');
 const growth = large.statistics / small.statistics;
@@ -111,6 +140,9 @@ console.log(`growth 20k/10k: ${growth.toFixed(2)} (goal ≤ ${String(goals.growt
 
 const missed = [
   ...results.filter((result) => result.ratio > goals.ratio).map((r) => `ratio at ${r.count}`),
+  ...results
+    .filter((result) => result.strengthRatio > goals.ratio)
+    .map((r) => `strength ratio at ${r.count}`),
   ...(growth > goals.growth ? ['growth'] : []),
 ];
 if (missed.length > 0) {

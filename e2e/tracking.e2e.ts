@@ -1,27 +1,6 @@
-import type { Browser, Page, TestInfo } from '@playwright/test';
-import {
-  dismissFirstRunSetup,
-  expect,
-  expectAccessible,
-  signInFromHeader,
-  test,
-} from './fixtures.ts';
-
-/** A username no other test uses, so each test starts with an empty history of its own. */
-function freshUsername(testInfo: TestInfo): string {
-  const suffix = `${testInfo.project.name}-${String(testInfo.workerIndex)}-${Date.now().toString(36)}`;
-  return `trk-${suffix}`.slice(0, 32);
-}
-
-/** Signs in from the header with a username typed on the development sign-in page. */
-async function signInAs(page: Page, username: string): Promise<void> {
-  await page.getByRole('link', { name: 'Enter', exact: true }).click();
-  await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await dismissFirstRunSetup(page);
-  await expect(page).toHaveURL(/\/track$/);
-}
+import type { Browser, Page } from '@playwright/test';
+import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
+import { freshUsername, signInAs } from './support/users.ts';
 
 /** A second page for another user; what it reports goes into `problems`, as the fixture does. */
 async function signedInPage(browser: Browser, username: string, problems: string[]): Promise<Page> {

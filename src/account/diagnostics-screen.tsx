@@ -2,6 +2,7 @@ import { Copy, Mail, RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, buttonClass } from '../app/ui/button.tsx';
+import { ExactTextPreview } from '../app/ui/exact-text-preview.tsx';
 import { PageHeading } from '../app/ui/page-heading.tsx';
 import { Section } from '../app/ui/section.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
@@ -104,6 +105,9 @@ function ReportView({
           Refresh
         </Button>
       </div>
+
+      {/* The same function gives the copied text and the mailed body. */}
+      <ExactTextPreview label="Exactly what will be sent" text={supportReportText(report)} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfirmDialog } from '../platform/dialogs.ts';
 import { createFakeShell } from '../platform/fake-shell.ts';
 import { keyValueStore } from '../platform/kv-store.ts';
+import { passportWatchKey } from '../products/passport-watch.ts';
 import { installPageNavigator } from '../platform/navigation.ts';
 import { installShell } from '../platform/shell.ts';
 import { deleteAllProgressPhotos, listProgressPhotos } from '../progress/photo-store.ts';
@@ -231,6 +232,7 @@ describe('settings screen: device photos and consents', () => {
   it('asks with the count, deletes and reports how many were actually deleted', async () => {
     list.mockResolvedValue([photo(2000), photo(3000)]);
     deleteAll.mockResolvedValue(1);
+    keyValueStore().set(passportWatchKey, '{}');
     service();
     render(<SettingsScreen />);
     await screen.findByText(/^2 photos · 4\.9 KB\./);
@@ -245,6 +247,7 @@ describe('settings screen: device photos and consents', () => {
       await screen.findByText('Deleted 1 private photo from this device.'),
     ).toBeInTheDocument();
     expect(deleteAll).toHaveBeenCalledWith('u-sam');
+    expect(keyValueStore().get(passportWatchKey)).toBeNull();
     expect(screen.getByText(/^0 photos · 0 B\./)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Delete all device photos' })).toBeDisabled();
   });
@@ -326,10 +329,11 @@ describe('settings screen: setup and account deletion', () => {
     });
     completeFirstRun('u-sam');
     keyValueStore().set(preferencesKey, '{}');
+    keyValueStore().set(passportWatchKey, '{}');
     const seen = service({
       'DELETE /api/account': () => {
         steps.push(
-          `service (preferences ${keyValueStore().get(preferencesKey) === null ? 'gone' : 'kept'}, first run ${hasCompletedFirstRun('u-sam') ? 'kept' : 'gone'})`,
+          `service (preferences ${keyValueStore().get(preferencesKey) === null ? 'gone' : 'kept'}, first run ${hasCompletedFirstRun('u-sam') ? 'kept' : 'gone'}, passport watch ${keyValueStore().get(passportWatchKey) === null ? 'gone' : 'kept'})`,
         );
         return jsonResponse({ deleted: true });
       },
@@ -340,7 +344,11 @@ describe('settings screen: setup and account deletion', () => {
       'Permanently delete your Corvane account and Corvane data? This cannot be undone.',
     ]);
     await waitFor(() => expect(readStoredSession()).toBeNull());
-    expect(steps).toEqual(['photos', 'reminders', 'service (preferences gone, first run gone)']);
+    expect(steps).toEqual([
+      'photos',
+      'reminders',
+      'service (preferences gone, first run gone, passport watch gone)',
+    ]);
     expect(seen.find((r) => r.method === 'DELETE')?.body).toEqual({ confirmation: 'DELETE' });
     // 14 reminder ids of this user were cancelled.
     const cancel = shell.calls.find((c) => c.method === 'cancel');

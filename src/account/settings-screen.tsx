@@ -13,6 +13,7 @@ import { getAppBuildInfo } from '../platform/app-info.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { downloadFile } from '../platform/download.ts';
 import { loadPage } from '../platform/navigation.ts';
+import { forgetSeenPassports } from '../products/passport-watch.ts';
 import { formatByteSize } from '../progress/photo-format.ts';
 import { deleteAllProgressPhotos, listProgressPhotos } from '../progress/photo-store.ts';
 import { removeProgressPreferences } from '../progress/preferences-store.ts';
@@ -140,6 +141,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
     setNotice(null);
     try {
       const deleted = await deleteAllProgressPhotos(user.id);
+      forgetSeenPassports();
       if (shown.current) {
         setPhotoCount(0);
         setPhotoBytes(0);
@@ -193,6 +195,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
     }
     removeProgressPreferences(user.id);
     resetFirstRun(user.id);
+    forgetSeenPassports();
     if (shown.current) {
       setPhotoCount(0);
       setPhotoBytes(0);

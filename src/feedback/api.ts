@@ -4,7 +4,13 @@
  * applies.
  */
 import type { JsonObject, ServiceAnswer } from '../service/client.ts';
-import { apiPath, callService, listField, serviceWords } from '../service/client.ts';
+import {
+  apiPath,
+  callService,
+  listField,
+  requestBodyText,
+  serviceWords,
+} from '../service/client.ts';
 import type { Result } from '../service/result.ts';
 import { failure, success } from '../service/result.ts';
 import { builtInCatalog } from '../tracking/catalog.ts';
@@ -83,6 +89,15 @@ export interface FeedbackSubmission {
   context: JsonObject;
 }
 
+function feedbackBody(submission: FeedbackSubmission): JsonObject {
+  return { ...submission };
+}
+
+/** Byte for byte the body `submitFeedback` sends for the submission. */
+export function feedbackBodyText(submission: FeedbackSubmission): string {
+  return requestBodyText(feedbackBody(submission));
+}
+
 export async function submitFeedback(
   token: string,
   submission: FeedbackSubmission,
@@ -90,7 +105,7 @@ export async function submitFeedback(
   const answer = await callService(apiPath`/feedback`, {
     method: 'POST',
     token,
-    body: { ...submission },
+    body: feedbackBody(submission),
   });
   if (!answer.received) return failure(transportMessage(answer));
   if (!answer.ok) return failure(serviceWords(answer, 'message', 'Feedback could not be sent.'));

@@ -1,19 +1,22 @@
 import { MessageSquareText, Send, Star } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'wouter';
+import type { SupportReport } from '../account/diagnostics.ts';
 import { buildSupportReport } from '../account/diagnostics.ts';
 import { Badge } from '../app/ui/badge.tsx';
 import { Button, buttonClass } from '../app/ui/button.tsx';
+import { ExactTextPreview } from '../app/ui/exact-text-preview.tsx';
 import { TextAreaField } from '../app/ui/field.tsx';
 import { PageHeading } from '../app/ui/page-heading.tsx';
 import { Section } from '../app/ui/section.tsx';
 import { brandConfig } from '../config/config.ts';
+import type { AppBuildInfo } from '../platform/app-info.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
-import type { JsonObject } from '../service/client.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import { DictationControl } from '../tracking/dictation-control.tsx';
 import {
   checkStaffAccess,
+  feedbackBodyText,
   loadFeedbackHistory,
   loadProducts,
   sendFeedbackReply,
@@ -24,7 +27,6 @@ import { ReplyList, SendReplyButton } from './reply-parts.tsx';
 import {
   canSendMessage,
   categoryLabel,
-  consentVersion,
   feedbackCategories,
   localDateTime,
   maxMessageLength,
@@ -35,6 +37,7 @@ import {
   userStatusLabel,
 } from './feedback.ts';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { feedbackSubmission } from './submission.ts';
 
 type Action = { kind: 'submit' } | { kind: 'reply'; id: string } | null;
 
@@ -162,6 +165,9 @@ export default function FeedbackScreen() {
   const [contactAllowed, setContactAllowed] = useState(false);
   const [testimonialAllowed, setTestimonialAllowed] = useState(false);
   const [attachDiagnostics, setAttachDiagnostics] = useState(false);
+  // Held so that what the preview shows is what is sent: built when the report is attached.
+  const [appInfo, setAppInfo] = useState<AppBuildInfo | null>(null);
+  const [report, setReport] = useState<SupportReport | null>(null);
   const [staffAccess, setStaffAccess] = useState(false);
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   const [action, setAction] = useState<Action>(null);
@@ -173,6 +179,9 @@ export default function FeedbackScreen() {
   const busy = useRef(false);
   useEffect(() => {
     shown.current = true;
+    void getAppBuildInfo().then((info) => {
+      if (shown.current) setAppInfo(info);
+    });
     return () => {
       shown.current = false;
     };
@@ -222,6 +231,15 @@ export default function FeedbackScreen() {
   }
 
   const needsProduct = category === 'product' && productId === '';
+  const draft = { category, productId, rating, message, contactAllowed, testimonialAllowed };
+  const attach = (chosen: boolean) => {
+    setAttachDiagnostics(chosen);
+    setReport(null);
+    if (!chosen) return;
+    void buildSupportReport().then((built) => {
+      if (shown.current) setReport(built);
+    });
+  };
   const sendDisabled = action !== null || !canSendMessage(message) || needsProduct;
 
   const submit = async () => {
@@ -231,21 +249,9 @@ export default function FeedbackScreen() {
     setNotice(null);
     setError(null);
     try {
-      const info = await getAppBuildInfo();
-      const context: JsonObject = { appVersion: info.version };
-      if (info.build !== undefined) context.build = info.build;
-      context.platform = info.platform;
-      if (attachDiagnostics) context.diagnostics = { ...(await buildSupportReport()) };
-      const result = await submitFeedback(token, {
-        category,
-        productId: category === 'product' ? productId : null,
-        rating,
-        message,
-        contactAllowed,
-        testimonialAllowed,
-        consentVersion,
-        context,
-      });
+      const info = appInfo ?? (await getAppBuildInfo());
+      const attached = attachDiagnostics ? (report ?? (await buildSupportReport())) : null;
+      const result = await submitFeedback(token, feedbackSubmission(draft, info, attached));
       if (!shown.current) return;
       if (!result.ok) {
         setError(result.message || 'Feedback could not be sent.');
@@ -256,6 +262,7 @@ export default function FeedbackScreen() {
       setContactAllowed(false);
       setTestimonialAllowed(false);
       setAttachDiagnostics(false);
+      setReport(null);
       setNotice('Thank you. Your feedback was received.');
       await reloadHistory('Feedback could not be sent.');
     } finally {
@@ -363,9 +370,15 @@ export default function FeedbackScreen() {
               <Check checked={testimonialAllowed} onChange={setTestimonialAllowed}>
                 {`I allow ${brandConfig.name} to quote this feedback as a testimonial. I can revoke this consent in Settings.`}
               </Check>
-              <Check checked={attachDiagnostics} onChange={setAttachDiagnostics}>
+              <Check checked={attachDiagnostics} onChange={attach}>
                 Attach a privacy-safe app diagnostic report.
               </Check>
+              {attachDiagnostics && appInfo && report ? (
+                <ExactTextPreview
+                  label="Exactly what will be sent"
+                  text={feedbackBodyText(feedbackSubmission(draft, appInfo, report))}
+                />
+              ) : null}
             </div>
             <Button type="submit" disabled={sendDisabled} className="self-start">
               <Send aria-hidden="true" size={18} />

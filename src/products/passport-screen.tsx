@@ -6,6 +6,7 @@ import { buttonClass } from '../app/ui/button.tsx';
 import { OutsideLink } from '../app/ui/outside-link.tsx';
 import { documentTitle, setDocumentTitle } from '../platform/navigation.ts';
 import { IngredientCard } from './ingredient-card.tsx';
+import { PassportWatch } from './passport-changes.tsx';
 import type { InformationStatus, PassportRecord } from './passport-record.ts';
 import { findPassport } from './passport-registry.ts';
 import { changeTypeText, passportStructuredData, scriptSafeJson } from './passport-text.ts';
@@ -135,6 +136,7 @@ function Passport({ record }: { record: PassportRecord }) {
     <div className="mx-auto flex max-w-4xl flex-col gap-6">
       {/* Data for machine readers, never executed, so the page's script policy leaves it be. */}
       <script type="application/ld+json">{scriptSafeJson(passportStructuredData(record))}</script>
+      <PassportWatch record={record} />
       <PassportHeader record={record} />
       <StatusExplanations record={record} />
 

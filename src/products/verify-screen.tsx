@@ -10,6 +10,9 @@ import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { loadPage } from '../platform/navigation.ts';
 import { verifyCode } from './api.ts';
+import { PassportWatch } from './passport-changes.tsx';
+import { passportRegistry } from './passport-registry.ts';
+import { verifiedPassport } from './passport-watch.ts';
 import type { VerifyAnswer } from './verify-answer.ts';
 import { authenticityTone, effectiveAuthenticity, passportTarget } from './verify-answer.ts';
 
@@ -139,12 +142,19 @@ function PassportLink({ address }: { address: string }) {
 function ResultCard({ answer }: { answer: VerifyAnswer }) {
   const authenticity = effectiveAuthenticity(answer);
   const ingredients = answer.ingredients ?? [];
+  const target = answer.passportUrl ? passportTarget(answer.passportUrl) : null;
+  const watched = verifiedPassport(
+    answer.productId,
+    target?.kind === 'app' ? target.path : null,
+    passportRegistry,
+  );
   return (
     <Section
       title={answer.name ?? 'Unknown product'}
       actions={<Badge tone={authenticityTone(authenticity)}>{authenticity}</Badge>}
     >
       <div className="flex flex-col gap-5">
+        {watched ? <PassportWatch key={watched.passport_slug} record={watched} /> : null}
         {answer.line || answer.message ? (
           <div className="flex flex-col gap-1">
             {answer.line ? <p className="text-accent">{answer.line}</p> : null}

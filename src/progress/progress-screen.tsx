@@ -44,6 +44,7 @@ import type { QualityReport } from './quality-rules.ts';
 import { QualityReportView, CaptureTips } from './quality-report-view.tsx';
 import { RemindersCard } from './reminders-card.tsx';
 import { ScoreBars, ScoreDeltaView } from './score-views.tsx';
+import { RoutineResults } from './routine-results-view.tsx';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 const localDatabaseName = 'IndexedDB';
@@ -701,6 +702,9 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               leftLabel={leftPhoto ? checkpointTitle(leftPhoto.label) : 'Baseline'}
               rightLabel={rightPhoto ? checkpointTitle(rightPhoto.label) : 'Checkpoint'}
             />
+          </div>
+          <div className="mt-3 max-w-3xl">
+            <RoutineResults left={leftPhoto} right={rightPhoto} />
           </div>
         </Section>
       ) : null}

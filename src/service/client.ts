@@ -103,6 +103,11 @@ function noAnswer(request: ServiceRequest, error: unknown): ServiceAnswer {
   };
 }
 
+/** The exact text a request body leaves the device as; previews show the same string. */
+export function requestBodyText(body: JsonObject): string {
+  return JSON.stringify(body);
+}
+
 export async function callService(
   path: string,
   request: ServiceRequest = {},
@@ -116,7 +121,7 @@ export async function callService(
   };
   if (request.body !== undefined) {
     headers.set('Content-Type', 'application/json');
-    init.body = JSON.stringify(request.body);
+    init.body = requestBodyText(request.body);
   }
   if (request.cache) init.cache = request.cache;
   if (request.signal) init.signal = request.signal;

@@ -4,6 +4,7 @@ import { shortDateLabel, weekdayLetter } from './days.ts';
 import type { DailyLog } from './logs.ts';
 import type { Coverage } from './stats.ts';
 import { adherenceCoverage, currentStreak } from './stats.ts';
+import { AdherenceStrength } from './strength-view.tsx';
 
 export type SummaryPeriod = 7 | 30;
 
@@ -111,6 +112,8 @@ export const AdherenceSummary = memo(function AdherenceSummary({
         </span>{' '}
         · {coverage.partialDays} partial day{coverage.partialDays === 1 ? '' : 's'}
       </p>
+
+      <AdherenceStrength logs={logs} />
     </section>
   );
 });

@@ -5,6 +5,7 @@ import { shortDateLabel, weekdayLetter, weekdayShortLabel } from './days.ts';
 import type { DailyLog } from './logs.ts';
 import type { WeekDay } from './stats.ts';
 import { habitSummary } from './stats.ts';
+import { HabitStrength } from './strength-view.tsx';
 
 export type QuickLogSlot = 'morning' | 'evening';
 
@@ -186,6 +187,8 @@ export const HabitCard = memo(function HabitCard({ logs, onQuickLog, variant }: 
           onQuickLog={onQuickLog}
         />
       </div>
+
+      <HabitStrength logs={logs} />
 
       <div className="flex flex-wrap items-center justify-between gap-x-6 gap-y-2 border-t border-line/60 pt-4 text-sm text-muted">
         <p>

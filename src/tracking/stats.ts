@@ -103,6 +103,15 @@ function indexOf(logs: readonly DailyLog[]): LogIndex {
   return index;
 }
 
+/**
+ * The logs of each day from the same shared grouping the statistics read, for
+ * other computations over the list (routine strength) that must not group again.
+ */
+export function logsOfDay(logs: readonly DailyLog[]): (day: string) => readonly DailyLog[] {
+  const index = indexOf(logs);
+  return (day) => logsOn(index, day);
+}
+
 function logsOn(index: LogIndex, day: string): readonly DailyLog[] {
   return index.byDate.get(day)?.logs ?? noLogs;
 }
@@ -148,7 +157,7 @@ export function dailySeries(
   return dayKeysEndingAt(now, days).map((day) => summariseDay(day, logsOn(index, day)));
 }
 
-function usesProduct(log: DailyLog, productId: string): boolean {
+export function usesProduct(log: DailyLog, productId: string): boolean {
   return log.productUsed && (log.productIds ?? noIds).includes(productId);
 }
 
