@@ -292,6 +292,13 @@ const families: Record<string, InputRoute[]> = {
       })),
     },
     {
+      method: 'GET',
+      route: '/api/staff/feedback/:id',
+      path: '/api/staff/feedback/{feedback}',
+      as: 'rhea',
+      cases: [],
+    },
+    {
       method: 'PATCH',
       route: '/api/staff/feedback/:id',
       path: '/api/staff/feedback/{feedback}',

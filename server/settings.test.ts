@@ -13,6 +13,8 @@ describe('readServiceSettings', () => {
       publicOrigin: 'https://corvane.example',
       extraCallbacks: [],
       signInRateLimit: 20,
+      hourlyLimits: { feedback: 20, replies: 60, cohortRequests: 20, logWrites: 600 },
+      staffListLimit: 200,
     });
     expect(settings.deployment.serviceId).toBe('halvery-corvane');
   });
@@ -26,6 +28,11 @@ describe('readServiceSettings', () => {
       CORVANE_PUBLIC_ORIGIN: 'https://app.corvane.example/',
       CORVANE_IDP_CALLBACKS: ' https://a.example/callback , ,http://10.0.0.2:8080/callback',
       CORVANE_SIGNIN_RATE_LIMIT: '5',
+      CORVANE_FEEDBACK_LIMIT: '3',
+      CORVANE_REPLY_LIMIT: '4',
+      CORVANE_COHORT_LIMIT: '5',
+      CORVANE_LOG_WRITE_LIMIT: '6',
+      CORVANE_STAFF_LIST_LIMIT: '7',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -35,6 +42,8 @@ describe('readServiceSettings', () => {
       publicOrigin: 'https://app.corvane.example',
       extraCallbacks: ['https://a.example/callback', 'http://10.0.0.2:8080/callback'],
       signInRateLimit: 5,
+      hourlyLimits: { feedback: 3, replies: 4, cohortRequests: 5, logWrites: 6 },
+      staffListLimit: 7,
     });
   });
 
@@ -50,6 +59,8 @@ describe('readServiceSettings', () => {
     ['PORT', '-1'],
     ['CORVANE_SIGNIN_RATE_LIMIT', '0'],
     ['CORVANE_SIGNIN_RATE_LIMIT', '2.5'],
+    ['CORVANE_FEEDBACK_LIMIT', '0'],
+    ['CORVANE_STAFF_LIST_LIMIT', 'all'],
     ['CORVANE_PUBLIC_ORIGIN', 'corvane.example'],
     ['CORVANE_IDP_CALLBACKS', 'https://ok.example/callback,javascript:alert(1)'],
   ])('refuses %s=%s', (key, value) => {

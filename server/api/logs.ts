@@ -10,8 +10,10 @@ import type { User } from '../accounts.ts';
 import { builtInCatalog } from '../../src/tracking/catalog.ts';
 import { isoAt } from '../time.ts';
 import { newId } from '../tokens.ts';
+import { createRequestLimits } from '../request-limits.ts';
 import type { RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
+import { perUserLimit } from './rate-limit.ts';
 
 export const timesOfDay = ['morning', 'evening', 'both', 'unspecified'] as const;
 export type StoredTimeOfDay = (typeof timesOfDay)[number];
@@ -218,12 +220,18 @@ function householdForNewLogs(db: Database, user: User, at: string): string {
   return joined?.household_id ?? ensurePersonalHousehold(db, user, at);
 }
 
-export const registerLogRoutes: RouteFamily = (app, { db, now, requireUser }) => {
-  app.get('/api/logs', requireUser, (c) =>
-    c.json({ logs: listVisibleLogs(db, c.var.user.id) }, 200, { 'Cache-Control': 'no-store' }),
+export const registerLogRoutes: RouteFamily = (app, { db, settings, now, requireUser }) => {
+  // Creations, changes and deletions share one allowance.
+  const writeLimit = perUserLimit(
+    createRequestLimits(db, now),
+    'log-writes',
+    settings.hourlyLimits.logWrites,
+    'You have saved many log changes in the last hour.',
   );
 
-  app.post('/api/logs', requireUser, async (c) => {
+  app.get('/api/logs', requireUser, (c) => c.json({ logs: listVisibleLogs(db, c.var.user.id) }));
+
+  app.post('/api/logs', requireUser, writeLimit, async (c) => {
     const { user } = c.var;
     const at = now();
     const fields = readNewLog(await readJsonObject(c), at);
@@ -268,7 +276,7 @@ export const registerLogRoutes: RouteFamily = (app, { db, now, requireUser }) =>
     return c.json({ log }, 201);
   });
 
-  app.patch('/api/logs/:id', requireUser, async (c) => {
+  app.patch('/api/logs/:id', requireUser, writeLimit, async (c) => {
     const { user } = c.var;
     const id = c.req.param('id');
     const body = await readJsonObject(c);
@@ -298,7 +306,7 @@ export const registerLogRoutes: RouteFamily = (app, { db, now, requireUser }) =>
     return c.json({ log });
   });
 
-  app.delete('/api/logs/:id', requireUser, (c) => {
+  app.delete('/api/logs/:id', requireUser, writeLimit, (c) => {
     const id = c.req.param('id');
     if (!findVisibleLog(db, id, c.var.user.id)) throw noSuchLog();
     db.prepare<[string]>('DELETE FROM daily_logs WHERE id = ?').run(id);
