@@ -61,6 +61,11 @@ export default defineConfig({
       CORVANE_DB: ':memory:',
       CORVANE_STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
       CORVANE_SIGNIN_RATE_LIMIT: '1000',
+      // The demo users write from every parallel test at once.
+      CORVANE_FEEDBACK_LIMIT: '10000',
+      CORVANE_REPLY_LIMIT: '10000',
+      CORVANE_COHORT_LIMIT: '10000',
+      CORVANE_LOG_WRITE_LIMIT: '10000',
     },
   },
 });

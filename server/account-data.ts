@@ -12,6 +12,7 @@ import { listUserFeedback } from './feedback.ts';
 import type { UserFeedback } from './feedback.ts';
 import { listHouseholds } from './households.ts';
 import type { HouseholdSummary } from './households.ts';
+import { forgetLimits } from './request-limits.ts';
 
 export interface AccountExport {
   exportedAt: string;
@@ -83,11 +84,17 @@ export function logsCsv(logs: readonly LogRecord[]): string {
  * memberships elsewhere and the logs it wrote there, its consents, its feedback
  * with the replies, and its early-access places with answers and grants. The
  * identity on the identity service stays.
+ *
+ * The database zeroes freed pages (`secure_delete`, set when it opens); the
+ * checkpoint then moves them from the write-ahead log into the file and empties
+ * the log, so the deleted rows are no longer readable in either.
  */
 export function deleteAccount(db: Database, user: User): void {
   db.transaction(() => {
     db.prepare<[string]>('DELETE FROM households WHERE owner_id = ?').run(user.id);
     db.prepare<[string]>('DELETE FROM household_invites WHERE username = ?').run(user.username);
     db.prepare<[string]>('DELETE FROM users WHERE id = ?').run(user.id);
+    forgetLimits(db, user.id);
   })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -70,8 +70,8 @@ export function createService(options: ServiceOptions): ServiceApp {
   };
   const app: ServiceApp = new Hono();
 
-  // Phones on slow links: scripts and styles travel gzip-compressed.
-  app.use('*', compress());
+  // Registered before compress() so that it runs last on the way out: the compressed answer is
+  // a new response, and headers set on the one it replaced would be lost on the wire.
   app.use('*', async (c, next) => {
     await next();
     const headers = c.res.headers;
@@ -81,7 +81,14 @@ export function createService(options: ServiceOptions): ServiceApp {
     }
     headers.set('X-Content-Type-Options', 'nosniff');
     headers.set('Referrer-Policy', 'same-origin');
+    // Service answers hold a user's records or depend on who asks; only the routes that say
+    // otherwise (public passports) may be kept by a cache.
+    if (isApi(c.req.path) && !headers.has('Cache-Control')) {
+      headers.set('Cache-Control', 'no-store');
+    }
   });
+  // Phones on slow links: scripts and styles travel gzip-compressed.
+  app.use('*', compress());
 
   app.use(
     '/api/*',

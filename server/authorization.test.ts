@@ -142,6 +142,13 @@ const cases: Case[] = [
     expect: signedInOnly(200, 403),
   },
   {
+    method: 'GET',
+    route: '/api/staff/feedback/:id',
+    path: '/api/staff/feedback/{feedback}',
+    entitledAs: 'rhea',
+    expect: signedInOnly(200, 403),
+  },
+  {
     method: 'PATCH',
     route: '/api/staff/feedback/:id',
     path: '/api/staff/feedback/{feedback}',

@@ -20,6 +20,8 @@ interface BadInput {
   raw?: string;
   /** The address sent, instead of the route's own. */
   path?: string;
+  /** The Content-Type sent with the body, instead of "application/json". */
+  contentType?: string;
   status: number;
   error: string;
   /** For the answers that are a verdict, not an error. */
@@ -290,6 +292,13 @@ const families: Record<string, InputRoute[]> = {
       })),
     },
     {
+      method: 'GET',
+      route: '/api/staff/feedback/:id',
+      path: '/api/staff/feedback/{feedback}',
+      as: 'rhea',
+      cases: [],
+    },
+    {
       method: 'PATCH',
       route: '/api/staff/feedback/:id',
       path: '/api/staff/feedback/{feedback}',
@@ -555,6 +564,18 @@ function casesOf(route: InputRoute): BadInput[] {
             status: 413,
             error: 'payload_too_large',
           },
+          {
+            name: 'a lone surrogate in a text',
+            raw: JSON.stringify({ ...route.valid, extra: '@' }).replace('"@"', '"\\ud800"'),
+            status: 400,
+            error: 'invalid_json',
+          },
+          ...['text/plain', 'application/x-www-form-urlencoded'].map((contentType) => ({
+            name: `the valid body sent as ${contentType}`,
+            contentType,
+            status: 415,
+            error: 'unsupported_media_type',
+          })),
         ];
   const pathCases: BadInput[] = [...route.path.matchAll(/\{(\w+)\}/g)].flatMap(([slot]) =>
     oddIds.map((id) => ({
@@ -596,12 +617,18 @@ async function setUp(service: Service) {
     morgan: (await signIn('morgan')).token,
     zoe: (await signIn('zoe')).token,
   };
-  const send = (method: string, path: string, as: Signer, body?: string) =>
+  const send = (
+    method: string,
+    path: string,
+    as: Signer,
+    body?: string,
+    contentType = 'application/json',
+  ) =>
     app.request(path, {
       method,
       headers: {
         Authorization: `Bearer ${tokens[as]}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(body === undefined ? {} : { 'Content-Type': contentType }),
       },
       body,
     });
@@ -700,6 +727,7 @@ describe('bad input on every /api/ route', () => {
             fill(entry.path ?? route.path),
             route.as ?? 'alex',
             body,
+            entry.contentType,
           );
 
           expect(response.status).toBe(entry.status);

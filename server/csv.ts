@@ -1,13 +1,14 @@
 /**
  * CSV text as RFC 4180 has it (CRLF rows, fields with a comma, quote or line
  * break quoted, quotes doubled), with one addition for spreadsheets: a cell
- * that starts with "=", "+", "-" or "@" gets a leading apostrophe, so that a
- * note someone typed is shown as text and never run as a formula.
+ * that starts with "=", "+", "-", "@", a tab or a carriage return gets a
+ * leading apostrophe, so that a note someone typed is shown as text and never
+ * run as a formula (spreadsheets skip a leading tab or CR before reading one).
  */
 
 export type CsvValue = string | number | boolean | null | undefined;
 
-const formulaStart = /^[=+\-@]/;
+const formulaStart = /^[=+\-@\t\r]/;
 const needsQuotes = /[",\r\n]/;
 
 export function csvCell(value: CsvValue): string {

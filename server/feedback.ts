@@ -104,7 +104,9 @@ export interface UserFeedback {
 
 export interface StaffFeedback extends Omit<UserFeedback, 'replies'> {
   username: string;
+  /** In a list, the context without its diagnostics; `diagnosticsAttached` says whether any came. */
   context: FeedbackContext;
+  diagnosticsAttached: boolean;
   spamScore: number;
   spamReasons: string[];
   consentVersion: string;
@@ -143,8 +145,9 @@ export const burstWindowMs = 10 * 60 * 1000;
 const burstThreshold = 3;
 
 const linkPattern = /\bhttps?:\/\/|\bwww\.[a-z0-9-]+\.[a-z]{2,}/gi;
-// One character six times running ("!!!!!!", "soooooo") reads as padding, not prose.
-const repeatPattern = /(.)\1{5,}/u;
+// A letter, "!", "?" or emoji six times running ("!!!!!!", "soooooo") reads as padding, not
+// prose. Digits ("1000000"), spaces (indented lists) and rules ("------") are ordinary text.
+const repeatPattern = /([\p{L}!?\p{Extended_Pictographic}])\1{5,}/u;
 
 function comparable(message: string): string {
   return message.trim().replace(/\s+/g, ' ').toLowerCase();
@@ -272,7 +275,10 @@ function eventsFor(db: Database, ids: readonly string[]): Map<string, EventRow[]
   return groupRows(rows, 'feedback_id');
 }
 
-function userView(row: FeedbackRow, replies: readonly ReplyRow[]): UserFeedback {
+function userView(
+  row: Omit<FeedbackRow, 'context_json'>,
+  replies: readonly ReplyRow[],
+): UserFeedback {
   return {
     id: row.id,
     category: row.category,
@@ -293,14 +299,16 @@ function userView(row: FeedbackRow, replies: readonly ReplyRow[]): UserFeedback 
 }
 
 function staffView(
-  row: FeedbackRow,
+  row: Omit<FeedbackRow, 'context_json'>,
+  context: FeedbackContext,
   replies: readonly ReplyRow[],
   events: readonly EventRow[],
 ): StaffFeedback {
   return {
     ...userView(row, []),
     username: row.username,
-    context: parseJson<FeedbackContext>(row.context_json, {}),
+    context,
+    diagnosticsAttached: context.diagnostics !== undefined,
     spamScore: row.spam_score,
     spamReasons: parseJson<string[]>(row.spam_reasons_json, []),
     consentVersion: row.consent_version,
@@ -337,24 +345,82 @@ export function listUserFeedback(db: Database, userId: string): UserFeedback[] {
   return rows.map((row) => userView(row, replies.get(row.id) ?? []));
 }
 
-/** Every thread, or those with one status, newest first, with what reviewers see. */
-export function listStaffFeedback(db: Database, status: FeedbackStatus | null): StaffFeedback[] {
+interface ListedRow extends Omit<FeedbackRow, 'context_json'> {
+  app_version: unknown;
+  build: unknown;
+  platform: unknown;
+  has_diagnostics: number;
+}
+
+// A list leaves each record's diagnostics in the database: a report can be large, and a list
+// of hundreds of them would be megabytes nobody reads.
+const selectListed = `
+  SELECT f.id, f.user_id, f.category, f.product_id, f.rating, f.message, f.contact_allowed,
+    f.testimonial_allowed, f.consent_version, f.testimonial_consent_id, f.spam_score,
+    f.spam_reasons_json, f.status, f.created_at, f.updated_at, u.username,
+    CASE WHEN c.id IS NOT NULL AND c.revoked_at IS NULL THEN 1 ELSE 0 END AS consent_active,
+    json_extract(f.context_json, '$.appVersion') AS app_version,
+    json_extract(f.context_json, '$.build') AS build,
+    json_extract(f.context_json, '$.platform') AS platform,
+    json_type(f.context_json, '$.diagnostics') = 'object' AS has_diagnostics
+  FROM feedback f
+  JOIN users u ON u.id = f.user_id
+  LEFT JOIN consents c ON c.id = f.testimonial_consent_id`;
+
+function listedContext(row: ListedRow): FeedbackContext {
+  const context: FeedbackContext = {};
+  if (typeof row.app_version === 'string') context.appVersion = row.app_version;
+  if (typeof row.build === 'string') context.build = row.build;
+  if (typeof row.platform === 'string') context.platform = row.platform;
+  return context;
+}
+
+export interface StaffFeedbackList {
+  feedback: StaffFeedback[];
+  /** True when older records in this view were left out. */
+  truncated: boolean;
+}
+
+/**
+ * The newest `limit` threads, of one status or all, with what reviewers see except each
+ * record's diagnostics (`findStaffFeedback` has them).
+ */
+export function listStaffFeedback(
+  db: Database,
+  status: FeedbackStatus | null,
+  limit: number,
+): StaffFeedbackList {
+  // One more than shown tells whether older ones exist.
   const rows =
     status === null
-      ? db.prepare<[], FeedbackRow>(`${selectFeedback} ${newestFirst}`).all()
+      ? db.prepare<[number], ListedRow>(`${selectListed} ${newestFirst} LIMIT ?`).all(limit + 1)
       : db
-          .prepare<[string], FeedbackRow>(`${selectFeedback} WHERE f.status = ? ${newestFirst}`)
-          .all(status);
-  const ids = rows.map((row) => row.id);
+          .prepare<[string, number], ListedRow>(
+            `${selectListed} WHERE f.status = ? ${newestFirst} LIMIT ?`,
+          )
+          .all(status, limit + 1);
+  const shown = rows.slice(0, limit);
+  const ids = shown.map((row) => row.id);
   const replies = repliesFor(db, ids);
   const events = eventsFor(db, ids);
-  return rows.map((row) => staffView(row, replies.get(row.id) ?? [], events.get(row.id) ?? []));
+  return {
+    feedback: shown.map((row) => ({
+      ...staffView(row, listedContext(row), replies.get(row.id) ?? [], events.get(row.id) ?? []),
+      diagnosticsAttached: row.has_diagnostics === 1,
+    })),
+    truncated: rows.length > limit,
+  };
 }
 
 export function findStaffFeedback(db: Database, id: string): StaffFeedback | undefined {
   const row = db.prepare<[string], FeedbackRow>(`${selectFeedback} WHERE f.id = ?`).get(id);
   if (!row) return undefined;
-  return staffView(row, repliesFor(db, [id]).get(id) ?? [], eventsFor(db, [id]).get(id) ?? []);
+  return staffView(
+    row,
+    parseJson<FeedbackContext>(row.context_json, {}),
+    repliesFor(db, [id]).get(id) ?? [],
+    eventsFor(db, [id]).get(id) ?? [],
+  );
 }
 
 export function findUserFeedback(

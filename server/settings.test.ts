@@ -16,6 +16,8 @@ describe('readServiceSettings', () => {
       sessionLifetimeMs: 30 * 24 * 60 * 60 * 1000,
       production: false,
       devIdentity: true,
+      hourlyLimits: { feedback: 20, replies: 60, cohortRequests: 20, logWrites: 600 },
+      staffListLimit: 200,
     });
     expect(settings.deployment.serviceId).toBe('halvery-corvane');
   });
@@ -30,6 +32,11 @@ describe('readServiceSettings', () => {
       CORVANE_IDP_CALLBACKS: ' https://a.example/callback , ,http://10.0.0.2:8080/callback',
       CORVANE_SIGNIN_RATE_LIMIT: '5',
       CORVANE_SESSION_DAYS: '7',
+      CORVANE_FEEDBACK_LIMIT: '3',
+      CORVANE_REPLY_LIMIT: '4',
+      CORVANE_COHORT_LIMIT: '5',
+      CORVANE_LOG_WRITE_LIMIT: '6',
+      CORVANE_STAFF_LIST_LIMIT: '7',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -40,6 +47,8 @@ describe('readServiceSettings', () => {
       extraCallbacks: ['https://a.example/callback', 'http://10.0.0.2:8080/callback'],
       signInRateLimit: 5,
       sessionLifetimeMs: 7 * 24 * 60 * 60 * 1000,
+      hourlyLimits: { feedback: 3, replies: 4, cohortRequests: 5, logWrites: 6 },
+      staffListLimit: 7,
     });
   });
 
@@ -76,6 +85,8 @@ describe('readServiceSettings', () => {
     ['CORVANE_SIGNIN_RATE_LIMIT', '2.5'],
     ['CORVANE_SESSION_DAYS', '0'],
     ['CORVANE_DEV_IDENTITY', 'yes'],
+    ['CORVANE_FEEDBACK_LIMIT', '0'],
+    ['CORVANE_STAFF_LIST_LIMIT', 'all'],
     ['CORVANE_PUBLIC_ORIGIN', 'corvane.example'],
     ['CORVANE_IDP_CALLBACKS', 'https://ok.example/callback,javascript:alert(1)'],
   ])('refuses %s=%s', (key, value) => {

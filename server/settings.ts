@@ -37,6 +37,14 @@ import type { SigningKeys } from './packaging-token.ts';
  *   inbox. Default `rhea`; a tier grants nothing.
  * - `CORVANE_COHORT_MANAGERS`: comma-separated usernames allowed into the staff early-access
  *   console. Default `morgan`; a tier grants nothing.
+ * - `CORVANE_FEEDBACK_LIMIT`: feedback submissions per user per hour. Default `20`.
+ * - `CORVANE_REPLY_LIMIT`: feedback replies (the user's and the brand's) per user per hour.
+ *   Default `60`.
+ * - `CORVANE_COHORT_LIMIT`: Early Access place requests per user per hour. Default `20`.
+ * - `CORVANE_LOG_WRITE_LIMIT`: daily log creations, changes and deletions per user per hour.
+ *   Default `600`.
+ * - `CORVANE_STAFF_LIST_LIMIT`: the most records one staff inbox view lists, newest first.
+ *   Default `200`.
  *
  * The service id and demo agent come from the app's deployment settings (`VITE_SERVICE_ID`,
  * `VITE_EXAMPLE_AGENT_USERNAME`, `VITE_EXAMPLE_AGENT_DISPLAY_NAME`), so a build and the service
@@ -73,7 +81,18 @@ export interface ServiceSettings {
   feedbackReviewers: readonly string[];
   /** `CORVANE_COHORT_MANAGERS`: usernames, as written. */
   cohortManagers: readonly string[];
+  /** Per user and hour: `CORVANE_FEEDBACK_LIMIT`, `CORVANE_REPLY_LIMIT`, ... */
+  hourlyLimits: HourlyLimits;
+  /** `CORVANE_STAFF_LIST_LIMIT` */
+  staffListLimit: number;
   deployment: DeploymentSettings;
+}
+
+export interface HourlyLimits {
+  feedback: number;
+  replies: number;
+  cohortRequests: number;
+  logWrites: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -156,6 +175,14 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     verifyRateLimit: integer(env, 'CORVANE_VERIFY_RATE_LIMIT', 60, 1, 1_000_000),
     feedbackReviewers: usernameList(value(env, 'CORVANE_FEEDBACK_REVIEWERS') ?? 'rhea'),
     cohortManagers: usernameList(value(env, 'CORVANE_COHORT_MANAGERS') ?? 'morgan'),
+    // Far above what a person writes in an hour, far below what floods a reviewer's inbox.
+    hourlyLimits: {
+      feedback: integer(env, 'CORVANE_FEEDBACK_LIMIT', 20, 1, 1_000_000),
+      replies: integer(env, 'CORVANE_REPLY_LIMIT', 60, 1, 1_000_000),
+      cohortRequests: integer(env, 'CORVANE_COHORT_LIMIT', 20, 1, 1_000_000),
+      logWrites: integer(env, 'CORVANE_LOG_WRITE_LIMIT', 600, 1, 1_000_000),
+    },
+    staffListLimit: integer(env, 'CORVANE_STAFF_LIST_LIMIT', 200, 1, 100_000),
     deployment,
   };
 }

@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
 import type { ServiceApp } from './api/context.ts';
 
@@ -77,6 +77,15 @@ export function registerStaticRoutes(app: ServiceApp, staticDir: string): void {
     const rawPathname = new URL(c.req.url).pathname;
     const file = resolveStaticPath(root, rawPathname);
     if (file === undefined) return c.text('Bad request', 400);
+    // Dot-folders and dot-files of the build (the bundler's manifest in .vite/) are its
+    // internals, not the app's; they answer as if missing, with no app fallback.
+    if (
+      relative(root, file)
+        .split(sep)
+        .some((segment) => segment.startsWith('.'))
+    ) {
+      return c.text('Not found', 404);
+    }
 
     if (file !== root && file !== indexPath && (await isFile(file))) {
       return sendFile(c, file, rawPathname.startsWith('/assets/') ? immutable : 'no-cache');

@@ -1,5 +1,8 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { recordConsent } from '../consents.ts';
 import { startService } from '../test/service.ts';
 
@@ -315,5 +318,48 @@ describe('account deletion', () => {
       households: { id: string }[];
     };
     expect(fresh.households.map((h) => h.id)).not.toContain(owned.id);
+  });
+
+  it('leaves none of the deleted words readable in the database file or its log', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-deletion-'));
+    onTestFinished(() => {
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const path = join(dir, 'corvane.sqlite');
+    const service = startService({ databasePath: path });
+    const alex = await service.signIn('alex');
+    const marker = 'qx-private-words-7731';
+    for (const [route, body] of [
+      ['/api/logs', { date: '2025-02-28', productUsed: false, notes: `${marker} log` }],
+      [
+        '/api/feedback',
+        {
+          category: 'idea',
+          message: `${marker} feedback`,
+          contactAllowed: false,
+          testimonialAllowed: false,
+          consentVersion: '2026-08-12-v1',
+        },
+      ],
+    ] as const) {
+      const response = await call(service, alex.token, route, {
+        method: 'POST',
+        body: JSON.stringify(body),
+      });
+      expect(response.status).toBe(201);
+    }
+    const stored = () =>
+      [path, `${path}-wal`]
+        .filter((file) => existsSync(file))
+        .map((file) => readFileSync(file).toString('latin1'))
+        .join('');
+    expect(stored()).toContain(marker);
+
+    const response = await call(service, alex.token, '/api/account', {
+      method: 'DELETE',
+      body: JSON.stringify({ confirmation: 'DELETE' }),
+    });
+    expect(response.status).toBe(200);
+    expect(stored()).not.toContain(marker);
   });
 });

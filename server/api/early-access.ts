@@ -23,8 +23,10 @@ import {
 import type { CohortRow, CohortSettings } from '../early-access.ts';
 import { isoAt } from '../time.ts';
 import { sessionUserOf } from './bearer.ts';
+import { createRequestLimits } from '../request-limits.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
+import { perUserLimit } from './rate-limit.ts';
 
 const maxMessageUnits = 4000;
 const maxReasonUnits = 1000;
@@ -133,6 +135,12 @@ function readContext(value: unknown): Record<string, string> {
 
 export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now, requireUser }) => {
   const managers = new Set(settings.cohortManagers.map((name) => name.toLowerCase()));
+  const requestLimit = perUserLimit(
+    createRequestLimits(db, now),
+    'cohort-requests',
+    settings.hourlyLimits.cohortRequests,
+    'You have sent many Early Access requests in the last hour.',
+  );
 
   // Only the manager list opens the console; a paid or team tier grants nothing.
   const requireManager: MiddlewareHandler<AuthEnv> = async (c, next) => {
@@ -156,7 +164,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     return c.json({ cohort: cohortView(db, cohort, user?.id ?? null) });
   });
 
-  app.post('/api/early-access/:slug/request', requireUser, async (c) => {
+  app.post('/api/early-access/:slug/request', requireUser, requestLimit, async (c) => {
     const user = c.var.user;
     const cohort = cohortFor(c.req.param('slug'));
     const body = await readJsonObject(c);

@@ -60,7 +60,7 @@ function submit(service: Service, token: string, body: Record<string, unknown> =
 
 async function staffList(service: Service, token: string, status?: string) {
   const query = status === undefined ? '' : `?status=${status}`;
-  return json<{ feedback: StaffFeedback[] }>(
+  return json<{ feedback: StaffFeedback[]; truncated: boolean; limit: number }>(
     await call(service, token, `/api/staff/feedback${query}`),
   );
 }
@@ -301,6 +301,60 @@ describe('the staff inbox', () => {
     expect(userView.feedback[0]?.replies[0]).not.toHaveProperty('authorUsername');
   });
 
+  it('lists the newest records of a view up to the limit, and says when older ones are left out', async () => {
+    const service = startService({ staffListLimit: 3 });
+    const alex = await service.signIn('alex');
+    const rhea = await service.signIn('rhea');
+    for (const n of [1, 2, 3, 4, 5]) {
+      await submit(service, alex.token, { message: `Note number ${n}.` });
+      service.clock.now += 11 * 60_000;
+    }
+    const all = await staffList(service, rhea.token);
+    expect(all.feedback.map((record) => record.message)).toEqual([
+      'Note number 5.',
+      'Note number 4.',
+      'Note number 3.',
+    ]);
+    expect(all).toMatchObject({ truncated: true, limit: 3 });
+    expect(await staffList(service, rhea.token, 'new')).toMatchObject({ truncated: true });
+
+    const oldest = (await staffList(service, rhea.token)).feedback[2];
+    await patch(service, rhea.token, oldest?.id ?? '', { status: 'reviewing', reason: null });
+    const reviewing = await staffList(service, rhea.token, 'reviewing');
+    expect(reviewing.feedback.map((record) => record.message)).toEqual(['Note number 3.']);
+    expect(reviewing).toMatchObject({ truncated: false, limit: 3 });
+  });
+
+  it('leaves diagnostics out of the list and gives them with the single record', async () => {
+    const service = startService();
+    const alex = await service.signIn('alex');
+    const rhea = await service.signIn('rhea');
+    const diagnostics = { report: 'x'.repeat(20_000), checks: [{ name: 'storage', ok: true }] };
+    await submit(service, alex.token, {
+      context: { appVersion: '1.0.4', build: '88', platform: 'ios', diagnostics },
+    });
+    await submit(service, alex.token, { message: 'Without a report.' });
+
+    const response = await call(service, rhea.token, '/api/staff/feedback');
+    expect((await response.clone().text()).length).toBeLessThan(5_000);
+    const [plain, withReport] = (await json<{ feedback: StaffFeedback[] }>(response)).feedback;
+    expect(withReport?.context).toEqual({ appVersion: '1.0.4', build: '88', platform: 'ios' });
+    expect(withReport).toMatchObject({ diagnosticsAttached: true });
+    expect(plain?.context).toEqual({ appVersion: '1.0.4', platform: 'web' });
+    expect(plain).toMatchObject({ diagnosticsAttached: false });
+
+    const single = await call(service, rhea.token, `/api/staff/feedback/${withReport?.id ?? ''}`);
+    expect((await json<{ feedback: StaffFeedback }>(single)).feedback.context.diagnostics).toEqual(
+      diagnostics,
+    );
+    const alexTries = await call(
+      service,
+      alex.token,
+      `/api/staff/feedback/${withReport?.id ?? ''}`,
+    );
+    expect(alexTries.status).toBe(403);
+  });
+
   it('estimates spam from repeats and bursts of the same sender', async () => {
     const service = startService();
     const alex = await service.signIn('alex');
@@ -337,6 +391,20 @@ describe('estimateSpam', () => {
     ],
   ])('%s', (_name, message, score, reasons) => {
     expect(estimateSpam(message, fresh)).toEqual({ spamScore: score, spamReasons: reasons });
+  });
+
+  it.each([
+    ['a price in digits', 'I paid 1000000 rupiah for it', false],
+    ['a long number', 'Order 4400000001 never arrived', false],
+    ['an indented list', 'What I noticed:\n      - less redness\n      - softer skin', false],
+    ['a tab-indented list', 'Steps:\n\t\t\t\t\t\t1. cleanse', false],
+    ['a rule under a heading', 'Summary\n------------\nGood.', false],
+    ['five of a letter', 'Sooooo good', false],
+    ['six of a letter', 'Soooooo good', true],
+    ['six question marks', 'Why?????? It stings', true],
+    ['six of one emoji', 'Love it 😍😍😍😍😍😍', true],
+  ])('repeated characters: %s → %s', (_name, message, fires) => {
+    expect(estimateSpam(message, fresh).spamReasons.includes('repeated characters')).toBe(fires);
   });
 
   it('never goes past 100', () => {

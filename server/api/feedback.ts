@@ -16,8 +16,10 @@ import {
 } from '../feedback.ts';
 import type { FeedbackCategory, FeedbackContext, FeedbackStatus } from '../feedback.ts';
 import { isoAt } from '../time.ts';
+import { createRequestLimits } from '../request-limits.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
+import { perUserLimit } from './rate-limit.ts';
 
 const maxMessageUnits = 4000;
 const maxReasonUnits = 1000;
@@ -127,6 +129,19 @@ function ratingValue(value: unknown): number | null {
 export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, requireUser }) => {
   const reviewers = new Set(settings.feedbackReviewers.map((name) => name.toLowerCase()));
   const isReviewer = (username: string) => reviewers.has(username.toLowerCase());
+  const limits = createRequestLimits(db, now);
+  const feedbackLimit = perUserLimit(
+    limits,
+    'feedback',
+    settings.hourlyLimits.feedback,
+    'You have sent a lot of feedback in the last hour.',
+  );
+  const replyLimit = perUserLimit(
+    limits,
+    'replies',
+    settings.hourlyLimits.replies,
+    'You have sent many replies in the last hour.',
+  );
 
   // Review access comes from the reviewer list alone; a paid or team tier grants nothing.
   const requireReviewer: MiddlewareHandler<AuthEnv> = async (c, next) => {
@@ -140,7 +155,7 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     c.json({ feedback: listUserFeedback(db, c.var.user.id) }),
   );
 
-  app.post('/api/feedback', requireUser, async (c) => {
+  app.post('/api/feedback', requireUser, feedbackLimit, async (c) => {
     const user = c.var.user;
     const body = await readJsonObject(c);
 
@@ -193,7 +208,7 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     return c.json({ feedback: findUserFeedback(db, user.id, id) }, 201);
   });
 
-  app.post('/api/feedback/:id/replies', requireUser, async (c) => {
+  app.post('/api/feedback/:id/replies', requireUser, replyLimit, async (c) => {
     const user = c.var.user;
     const id = c.req.param('id');
     // Another user's thread answers exactly like one that does not exist.
@@ -220,7 +235,15 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     if (status !== undefined && !isStatus(status)) {
       throw invalid(`status must be one of: ${feedbackStatuses.join(', ')}.`);
     }
-    return c.json({ feedback: listStaffFeedback(db, status ?? null) });
+    const list = listStaffFeedback(db, status ?? null, settings.staffListLimit);
+    return c.json({ ...list, limit: settings.staffListLimit });
+  });
+
+  // One record in full, its diagnostics included.
+  app.get('/api/staff/feedback/:id', requireUser, requireReviewer, (c) => {
+    const record = findStaffFeedback(db, c.req.param('id'));
+    if (!record) throw notFound();
+    return c.json({ feedback: record });
   });
 
   app.patch('/api/staff/feedback/:id', requireUser, requireReviewer, async (c) => {
@@ -257,20 +280,26 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     return c.json({ feedback: findStaffFeedback(db, id) });
   });
 
-  app.post('/api/staff/feedback/:id/replies', requireUser, requireReviewer, async (c) => {
-    const reviewer = c.var.user;
-    const id = c.req.param('id');
-    if (!findStaffFeedback(db, id)) throw notFound();
-    const body = await readJsonObject(c);
-    const message = messageText(body.message, 1, 'reply');
-    const reply = addReply(db, {
-      feedbackId: id,
-      authorUserId: reviewer.id,
-      authorRole: 'brand',
-      authorUsername: reviewer.username,
-      message,
-      at: isoAt(now()),
-    });
-    return c.json({ reply: { ...reply, authorUsername: reviewer.username } }, 201);
-  });
+  app.post(
+    '/api/staff/feedback/:id/replies',
+    requireUser,
+    requireReviewer,
+    replyLimit,
+    async (c) => {
+      const reviewer = c.var.user;
+      const id = c.req.param('id');
+      if (!findStaffFeedback(db, id)) throw notFound();
+      const body = await readJsonObject(c);
+      const message = messageText(body.message, 1, 'reply');
+      const reply = addReply(db, {
+        feedbackId: id,
+        authorUserId: reviewer.id,
+        authorRole: 'brand',
+        authorUsername: reviewer.username,
+        message,
+        at: isoAt(now()),
+      });
+      return c.json({ reply: { ...reply, authorUsername: reviewer.username } }, 201);
+    },
+  );
 };

@@ -12,6 +12,8 @@ const jsonOfSize = (bytes: number) => {
   return JSON.stringify({ code: 'x'.repeat(bytes - shell.length) });
 };
 
+const json = { 'Content-Type': 'application/json' };
+
 const streamOf = (text: string) => {
   const bytes = new TextEncoder().encode(text);
   return new ReadableStream<Uint8Array>({
@@ -28,11 +30,14 @@ describe('request bodies', () => {
   it.each([
     [
       'declared by Content-Length',
-      (body: string): RequestInit => ({ headers: { 'Content-Length': String(body.length) }, body }),
+      (body: string): RequestInit => ({
+        headers: { ...json, 'Content-Length': String(body.length) },
+        body,
+      }),
     ],
     [
       'only counted while streaming',
-      (body: string) => ({ body: streamOf(body), duplex: 'half' }) as RequestInit,
+      (body: string) => ({ headers: json, body: streamOf(body), duplex: 'half' }) as RequestInit,
     ],
   ])('answers 413 to a body over 64 KB %s', async (_case, init) => {
     const { app } = startService();
@@ -48,6 +53,7 @@ describe('request bodies', () => {
     const { app } = startService();
     const response = await app.request(callback, {
       method: 'POST',
+      headers: json,
       body: streamOf(jsonOfSize(limit)),
       duplex: 'half',
     } as RequestInit);
@@ -58,11 +64,70 @@ describe('request bodies', () => {
     'answers 400 invalid_json to %j',
     async (body) => {
       const { app } = startService();
-      const response = await app.request(callback, { method: 'POST', body });
+      const response = await app.request(callback, { method: 'POST', headers: json, body });
       expect(response.status).toBe(400);
       expect(await response.json()).toMatchObject({ error: 'invalid_json' });
     },
   );
+
+  it.each([
+    ['an escaped lone high surrogate', '{"code":"\\ud800"}'],
+    ['an escaped lone low surrogate', '{"code":"a\\udc00b"}'],
+    ['a pair in the wrong order', '{"code":"\\ude00\\ud83d"}'],
+    ['a lone surrogate in a key', '{"\\ud800":"x","code":"x"}'],
+    ['a lone surrogate deep in a list', '{"code":"x","extra":[[{"a":["\\udbff"]}]]}'],
+  ])('refuses %s with 400 instead of storing U+FFFD', async (_case, body) => {
+    const { app } = startService();
+    const response = await app.request(callback, { method: 'POST', headers: json, body });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: 'invalid_json' });
+  });
+
+  it.each([
+    ['a surrogate encoded as UTF-8 bytes', [0xed, 0xa0, 0x80]],
+    ['a byte that is never UTF-8', [0xff]],
+  ])('refuses %s with 400', async (_case, bytes) => {
+    const { app } = startService();
+    const body = new Uint8Array([
+      ...new TextEncoder().encode('{"code":"'),
+      ...bytes,
+      ...new TextEncoder().encode('"}'),
+    ]);
+    const response = await app.request(callback, { method: 'POST', headers: json, body });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: 'invalid_json' });
+  });
+
+  it.each([
+    ['a proper surrogate pair', '{"code":"\\ud83d\\ude00"}'],
+    ['an emoji as UTF-8', '{"code":"😀"}'],
+  ])('reads %s as text', async (_case, body) => {
+    const { app } = startService();
+    const response = await app.request(callback, { method: 'POST', headers: json, body });
+    expect(response.status).toBe(401);
+  });
+
+  it.each([
+    [undefined, 415],
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/jsonp', 415],
+    ['application/json', 401],
+    ['application/json; charset=utf-8', 401],
+    ['Application/JSON', 401],
+  ])('answers a JSON body sent as %s with %i', async (type, status) => {
+    const { app } = startService();
+    const response = await app.request(callback, {
+      method: 'POST',
+      headers: type === undefined ? {} : { 'Content-Type': type },
+      body: '{"code":"unknown"}',
+    });
+    expect(response.status).toBe(status);
+    if (status === 415) {
+      expect(await response.json()).toMatchObject({ error: 'unsupported_media_type' });
+    }
+  });
 });
 
 describe('routes and errors', () => {
@@ -86,6 +151,7 @@ describe('routes and errors', () => {
 
     const response = await app.request(callback, {
       method: 'POST',
+      headers: json,
       body: JSON.stringify({ code }),
     });
     expect(response.status).toBe(500);

@@ -21,17 +21,54 @@ export class ApiError extends Error {
 
 export const maxJsonBodyBytes = 64 * 1024;
 
-/** Reads the request body as a JSON object, or throws a 400 `invalid_json`. */
+const jsonType = /^application\/json\s*(;|$)/i;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const loneSurrogate = /\p{Cs}/u;
+
+/** Whether a parsed value holds a lone UTF-16 surrogate in a key or text, walked without recursion. */
+function hasLoneSurrogate(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    if (typeof item === 'string') {
+      if (loneSurrogate.test(item)) return true;
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, child] of Object.entries(item)) {
+        if (loneSurrogate.test(key)) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Reads the request body as a JSON object. A body sent as another type answers 415; bytes that
+ * are not UTF-8, or text holding a lone surrogate, answer 400 rather than being stored with
+ * U+FFFD in their place.
+ */
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
+  if (!jsonType.test(c.req.header('Content-Type') ?? '')) {
+    throw new ApiError(
+      415,
+      'unsupported_media_type',
+      'Send the request body as JSON with Content-Type "application/json".',
+    );
+  }
   let body: unknown;
   try {
-    body = JSON.parse(text);
+    body = JSON.parse(utf8.decode(await c.req.arrayBuffer()));
   } catch {
     throw new ApiError(400, 'invalid_json', 'The request body is not valid JSON.');
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new ApiError(400, 'invalid_json', 'The request body must be a JSON object.');
+  }
+  if (hasLoneSurrogate(body)) {
+    throw new ApiError(
+      400,
+      'invalid_json',
+      'The request body holds text with a lone UTF-16 surrogate, which is not a character.',
+    );
   }
   return body as Record<string, unknown>;
 }

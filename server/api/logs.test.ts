@@ -1,5 +1,7 @@
+import type { Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startService } from '../test/service.ts';
+import { listVisibleLogs, visibleLogsQuery } from './logs.ts';
 
 type Service = ReturnType<typeof startService>;
 
@@ -245,4 +247,101 @@ describe('log bodies', () => {
     expect(response.status).toBe(400);
     expect(await visible(service, alex)).toEqual([log]);
   });
+});
+
+/**
+ * `caller` belongs to three households whose logs share dates and creation times, so every
+ * tie-break counts; `others` users each write `perOther` logs in their own household.
+ */
+function crowd(db: Database, others: number, perOther: number) {
+  const at = '2025-03-01T09:00:00.000Z';
+  const user = db.prepare(
+    "INSERT INTO users (id, email, username, tier, created_at, updated_at) VALUES (?, ?, ?, 'free', ?, ?)",
+  );
+  const household = db.prepare(
+    'INSERT INTO households (id, name, owner_id, personal, created_at) VALUES (?, ?, ?, 1, ?)',
+  );
+  const member = db.prepare(
+    'INSERT INTO household_members (household_id, user_id, role, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const log = db.prepare(
+    `INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
+       time_of_day, sensation, notes, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 0, '[]', NULL, NULL, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (const name of ['caller', 'b-owner', 'c-owner']) {
+      user.run(`u-${name}`, `${name}@x.example`, name, at, at);
+      household.run(`h-${name}`, name, `u-${name}`, at);
+      member.run(`h-${name}`, `u-${name}`, 'owner', at);
+    }
+    member.run('h-b-owner', 'u-caller', 'member', at);
+    member.run('h-c-owner', 'u-caller', 'agent', at);
+    let n = 0;
+    for (const owner of ['caller', 'b-owner', 'c-owner', 'caller', 'c-owner', 'b-owner']) {
+      for (let day = 1; day <= 10; day += 1) {
+        n += 1;
+        const date = `2025-02-${String((day * 7) % 28 || 28).padStart(2, '0')}`;
+        const created = `2025-02-28T0${n % 3}:00:00.000Z`;
+        log.run(`log-${n}`, `h-${owner}`, `u-${owner}`, date, `n${n}`, created, created);
+      }
+    }
+    for (let other = 0; other < others; other += 1) {
+      user.run(`u-other-${other}`, `o${other}@x.example`, `other${other}`, at, at);
+      household.run(`h-other-${other}`, 'Other', `u-other-${other}`, at);
+      member.run(`h-other-${other}`, `u-other-${other}`, 'owner', at);
+      for (let i = 0; i < perOther; i += 1) {
+        log.run(
+          `log-o${other}-${i}`,
+          `h-other-${other}`,
+          `u-other-${other}`,
+          '2025-02-01',
+          null,
+          at,
+          at,
+        );
+      }
+    }
+  })();
+}
+
+describe('reading the logs of a user', () => {
+  // The query the list was read with before it was driven from the memberships.
+  const earlierQuery = `
+    SELECT l.id FROM daily_logs l JOIN users u ON u.id = l.created_by
+    WHERE EXISTS (SELECT 1 FROM household_members m
+                  WHERE m.household_id = l.household_id AND m.user_id = ?)
+    ORDER BY l.date DESC, l.created_at DESC, l.rowid DESC`;
+
+  it('lists exactly what the earlier query listed, in the same order', () => {
+    const { db } = startService();
+    crowd(db, 20, 5);
+    const ids = listVisibleLogs(db, 'u-caller').map((log) => log.id);
+    expect(ids).toHaveLength(60);
+    expect(ids).toEqual(db.prepare(earlierQuery).pluck().all('u-caller'));
+    for (const userId of ['u-b-owner', 'u-other-3', 'u-nobody']) {
+      expect(listVisibleLogs(db, userId).map((log) => log.id)).toEqual(
+        db.prepare(earlierQuery).pluck().all(userId),
+      );
+    }
+  });
+
+  it.each([false, true])(
+    'reads only his households off the household index, with no sort (statistics: %s)',
+    (analyzed) => {
+      const { db } = startService();
+      crowd(db, 200, 20);
+      if (analyzed) db.exec('ANALYZE');
+      const plan = db
+        .prepare<[string], { detail: string }>(`EXPLAIN QUERY PLAN ${visibleLogsQuery}`)
+        .all('u-caller')
+        .map((step) => step.detail);
+      expect(plan).toEqual([
+        expect.stringContaining('USING COVERING INDEX household_members_by_user_household'),
+        expect.stringContaining('USING INDEX daily_logs_by_household (household_id=?)'),
+        expect.stringMatching(/^SEARCH u /),
+      ]);
+      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN/m);
+    },
+  );
 });

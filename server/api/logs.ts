@@ -10,8 +10,10 @@ import type { User } from '../accounts.ts';
 import { builtInCatalog } from '../../src/tracking/catalog.ts';
 import { isoAt } from '../time.ts';
 import { newId } from '../tokens.ts';
+import { createRequestLimits } from '../request-limits.ts';
 import type { RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
+import { perUserLimit } from './rate-limit.ts';
 
 export const timesOfDay = ['morning', 'evening', 'both', 'unspecified'] as const;
 export type StoredTimeOfDay = (typeof timesOfDay)[number];
@@ -189,14 +191,68 @@ const selectLogs = `
 const memberOf = `EXISTS (
   SELECT 1 FROM household_members m WHERE m.household_id = l.household_id AND m.user_id = ?)`;
 
+/**
+ * The logs of every household the user belongs to, driven from his memberships: each
+ * household's logs come off `daily_logs_by_household` newest first (the index ends in the
+ * rowid, the last tie-break), households one after the other. No other user's logs are read
+ * and nothing is sorted. CROSS JOIN keeps that order of the loops whatever the statistics say.
+ */
+export const visibleLogsQuery = `
+  SELECT l.rowid AS seq, l.id, l.household_id, l.date, l.product_used, l.product_ids,
+         l.time_of_day, l.sensation, l.notes, l.created_at, l.updated_at, u.username
+  FROM household_members m
+  CROSS JOIN daily_logs l ON l.household_id = m.household_id
+  CROSS JOIN users u ON u.id = l.created_by
+  WHERE m.user_id = ?
+  ORDER BY m.household_id DESC, l.date DESC, l.created_at DESC, l.rowid DESC`;
+
+type SequencedRow = LogRow & { seq: number };
+
+/** Newest first: by date, then creation time, then insertion order. */
+function newerFirst(a: SequencedRow, b: SequencedRow): number {
+  if (a.date !== b.date) return a.date < b.date ? 1 : -1;
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
+  return b.seq - a.seq;
+}
+
+function mergeTwo(a: SequencedRow[], b: SequencedRow[]): SequencedRow[] {
+  const merged: SequencedRow[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const left = a[i];
+    const right = b[j];
+    if (left === undefined || right === undefined) break;
+    if (newerFirst(left, right) <= 0) {
+      merged.push(left);
+      i += 1;
+    } else {
+      merged.push(right);
+      j += 1;
+    }
+  }
+  return merged.concat(a.slice(i), b.slice(j));
+}
+
+/** One list, newest first, from runs that are each newest first (one run per household). */
+function mergeRuns(rows: SequencedRow[]): SequencedRow[] {
+  let runs: SequencedRow[][] = [];
+  for (const row of rows) {
+    const run = runs.at(-1);
+    if (run?.[0]?.household_id === row.household_id) run.push(row);
+    else runs.push([row]);
+  }
+  while (runs.length > 1) {
+    const next: SequencedRow[][] = [];
+    for (let k = 0; k < runs.length; k += 2) next.push(mergeTwo(runs[k] ?? [], runs[k + 1] ?? []));
+    runs = next;
+  }
+  return runs[0] ?? [];
+}
+
 /** Every log of every household the user belongs to, newest first. */
 export function listVisibleLogs(db: Database, userId: string): LogRecord[] {
-  return db
-    .prepare<[string], LogRow>(
-      `${selectLogs} WHERE ${memberOf} ORDER BY l.date DESC, l.created_at DESC, l.rowid DESC`,
-    )
-    .all(userId)
-    .map(toRecord);
+  return mergeRuns(db.prepare<[string], SequencedRow>(visibleLogsQuery).all(userId)).map(toRecord);
 }
 
 function findVisibleLog(db: Database, id: string, userId: string): LogRecord | undefined {
@@ -218,12 +274,18 @@ function householdForNewLogs(db: Database, user: User, at: string): string {
   return joined?.household_id ?? ensurePersonalHousehold(db, user, at);
 }
 
-export const registerLogRoutes: RouteFamily = (app, { db, now, requireUser }) => {
-  app.get('/api/logs', requireUser, (c) =>
-    c.json({ logs: listVisibleLogs(db, c.var.user.id) }, 200, { 'Cache-Control': 'no-store' }),
+export const registerLogRoutes: RouteFamily = (app, { db, settings, now, requireUser }) => {
+  // Creations, changes and deletions share one allowance.
+  const writeLimit = perUserLimit(
+    createRequestLimits(db, now),
+    'log-writes',
+    settings.hourlyLimits.logWrites,
+    'You have saved many log changes in the last hour.',
   );
 
-  app.post('/api/logs', requireUser, async (c) => {
+  app.get('/api/logs', requireUser, (c) => c.json({ logs: listVisibleLogs(db, c.var.user.id) }));
+
+  app.post('/api/logs', requireUser, writeLimit, async (c) => {
     const { user } = c.var;
     const at = now();
     const fields = readNewLog(await readJsonObject(c), at);
@@ -268,7 +330,7 @@ export const registerLogRoutes: RouteFamily = (app, { db, now, requireUser }) =>
     return c.json({ log }, 201);
   });
 
-  app.patch('/api/logs/:id', requireUser, async (c) => {
+  app.patch('/api/logs/:id', requireUser, writeLimit, async (c) => {
     const { user } = c.var;
     const id = c.req.param('id');
     const body = await readJsonObject(c);
@@ -298,7 +360,7 @@ export const registerLogRoutes: RouteFamily = (app, { db, now, requireUser }) =>
     return c.json({ log });
   });
 
-  app.delete('/api/logs/:id', requireUser, (c) => {
+  app.delete('/api/logs/:id', requireUser, writeLimit, (c) => {
     const id = c.req.param('id');
     if (!findVisibleLog(db, id, c.var.user.id)) throw noSuchLog();
     db.prepare<[string]>('DELETE FROM daily_logs WHERE id = ?').run(id);

@@ -1,6 +1,9 @@
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import { waitText } from '../request-limits.ts';
+import type { RequestLimits } from '../request-limits.ts';
 import type { Clock } from '../time.ts';
+import type { AuthEnv } from './context.ts';
 
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
@@ -45,4 +48,30 @@ export function clientKey(c: Context): string {
   } catch {
     return 'local';
   }
+}
+
+/**
+ * Refuses a signed-in user's write with 429 once he made `limit` accepted writes of this kind
+ * within the hour; an answer below 400 counts as accepted. Goes after `requireUser`.
+ */
+export function perUserLimit(
+  limits: RequestLimits,
+  bucket: string,
+  limit: number,
+  refusal: string,
+): MiddlewareHandler<AuthEnv> {
+  return async (c, next) => {
+    const subject = c.var.user.id;
+    const decision = limits.check(bucket, subject, limit);
+    if (!decision.allowed) {
+      const wait = decision.retryAfterSeconds;
+      return c.json(
+        { error: 'rate_limited', message: `${refusal} Please try again ${waitText(wait)}.` },
+        429,
+        { 'Retry-After': String(wait) },
+      );
+    }
+    await next();
+    if (c.res.status < 400) limits.record(bucket, subject);
+  };
 }

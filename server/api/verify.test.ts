@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mintToken, signPayloadText } from '../packaging-token.ts';
 import type { TokenPayload } from '../packaging-token.ts';
 import { readServiceSettings } from '../settings.ts';
+import { listen } from '../test/listen.ts';
 import { startService } from '../test/service.ts';
 
 const pilot: TokenPayload = { v: 1, p: 'demo-face-serum-v1', u: 'PILOT-SERUM-001', l: '2026-08' };
@@ -233,14 +234,29 @@ describe('GET /api/products/verify with other codes', () => {
     }
   });
 
-  it('limits verifications per client, answering 429 with Retry-After', async () => {
-    const { verify, clock } = setup({ CORVANE_VERIFY_RATE_LIMIT: '2' });
+  it('limits verifications per client over a socket, answering 429 "unknown" with Retry-After', async () => {
+    const { app, clock } = setup({ CORVANE_VERIFY_RATE_LIMIT: '2' });
+    const origin = await listen(app);
+    const verify = async (token: string) => {
+      const response = await fetch(`${origin}/api/products/verify?token=${token}`);
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: (await response.json()) as Record<string, unknown>,
+      };
+    };
     expect((await verify('demo-face-serum-v1')).status).toBe(200);
     expect((await verify('nope')).status).toBe(404);
     const limited = await verify('demo-face-serum-v1');
     expect(limited.status).toBe(429);
-    expect(limited.body).toMatchObject({ error: 'rate_limited', authenticity: 'invalid' });
-    expect(Number(limited.headers.get('Retry-After'))).toBeGreaterThanOrEqual(1);
+    expect(limited.body).toEqual({
+      error: 'rate_limited',
+      authenticity: 'unknown',
+      message:
+        'This code was not checked: too many verifications came from your network in the last minute. Try again in 60 seconds.',
+    });
+    expect(limited.headers.get('Retry-After')).toBe('60');
+    expect(limited.headers.get('Cache-Control')).toBe('no-store');
     clock.now += 60_000;
     expect((await verify('demo-face-serum-v1')).status).toBe(200);
   });

@@ -92,11 +92,14 @@ export const registerVerifyRoutes: RouteFamily = (app, { settings, now }) => {
   app.get('/api/products/verify', (c) => {
     const decision = limiter.take(clientKey(c));
     if (!decision.allowed) {
+      // No check was made, so no verdict: "invalid" here would call a genuine code a fake for
+      // everyone behind one shop's network.
+      const wait = decision.retryAfterSeconds;
       return c.json(
         {
           error: 'rate_limited',
-          authenticity: 'invalid',
-          message: 'Too many verifications. Try again shortly.',
+          authenticity: 'unknown',
+          message: `This code was not checked: too many verifications came from your network in the last minute. Try again in ${wait} ${wait === 1 ? 'second' : 'seconds'}.`,
         },
         429,
         { ...noStore, 'Retry-After': String(decision.retryAfterSeconds) },

@@ -30,6 +30,7 @@ describe('openDatabase', () => {
     const first = openDatabase(path);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(first.pragma('secure_delete', { simple: true })).toBe(1);
     expect(tables(first)).toEqual(
       expect.arrayContaining(['households', 'schema_migrations', 'sessions', 'users']),
     );

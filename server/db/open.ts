@@ -17,6 +17,9 @@ export function openDatabase(
   try {
     if (!inMemory) db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, not just unlinked: an account deletion leaves no readable
+    // trace in the file.
+    db.pragma('secure_delete = ON');
     migrate(db, migrations);
   } catch (error) {
     db.close();

@@ -16,11 +16,11 @@ export function testSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
   };
 }
 
-/** A seeded in-memory service whose clock moves only when the test says so. */
+/** A seeded service (in memory unless `databasePath` names a file) whose clock moves only when the test says so. */
 export function startService(overrides: Partial<ServiceSettings> = {}) {
   const clock = { now: Date.parse('2025-03-01T09:00:00.000Z') };
   const settings = testSettings(overrides);
-  const db = openDatabase(':memory:');
+  const db = openDatabase(settings.databasePath);
   onTestFinished(() => {
     if (db.open) db.close();
   });

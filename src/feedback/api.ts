@@ -129,7 +129,8 @@ export async function sendFeedbackReply(
 }
 
 export type StaffListAnswer =
-  | { kind: 'list'; records: StaffFeedbackRecord[] }
+  /** `latestOnly`: the service listed only this many newest records of the view; else null. */
+  | { kind: 'list'; records: StaffFeedbackRecord[]; latestOnly: number | null }
   | { kind: 'refused' }
   | { kind: 'failed'; message: string };
 
@@ -151,7 +152,13 @@ export async function loadStaffFeedback(
   }
   if (answer.status === 403) return { kind: 'refused' };
   if (!answer.ok) return { kind: 'failed', message: 'Staff feedback could not load.' };
-  return { kind: 'list', records: readStaffFeedback(listField(answer.body, 'feedback')) };
+  const { truncated, limit } = answer.body;
+  return {
+    kind: 'list',
+    records: readStaffFeedback(listField(answer.body, 'feedback')),
+    latestOnly:
+      truncated === true && typeof limit === 'number' && Number.isInteger(limit) ? limit : null,
+  };
 }
 
 export async function changeFeedbackStatus(

@@ -191,6 +191,17 @@ describe('staff inbox: cards', () => {
     expect(within(card()).getByText(line, { exact: true })).toBeInTheDocument();
   });
 
+  it.each([
+    [{ truncated: true, limit: 200 }, 'Showing only the latest 200 records in this view.'],
+    [{ truncated: false, limit: 200 }, null],
+    [{}, null],
+  ])('with %j says whether older records were left out', async (fields, note) => {
+    script({ list: () => jsonResponse({ feedback: [record('fb-1')], ...fields }) });
+    await openInbox();
+    if (note === null) expect(screen.queryByText(/Showing only the latest/)).toBeNull();
+    else expect(screen.getByText(note)).toBeInTheDocument();
+  });
+
   it('shows the context, replies and the moderation history', async () => {
     script({
       list: () =>

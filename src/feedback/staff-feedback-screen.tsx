@@ -157,6 +157,7 @@ export default function StaffFeedbackScreen() {
   const [access, setAccess] = useState<Access>('undecided');
   const [filter, setFilter] = useState<StaffFilter>('new');
   const [records, setRecords] = useState<StaffFeedbackRecord[]>([]);
+  const [latestOnly, setLatestOnly] = useState<number | null>(null);
   const [reasons, setReasons] = useState<Record<string, string>>({});
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   // The status being sent for a record, shown in its selection until the answer decides.
@@ -191,6 +192,7 @@ export default function StaffFeedbackScreen() {
       } else {
         setAccess('granted');
         setRecords(answer.records);
+        setLatestOnly(answer.latestOnly);
       }
     });
   }, []);
@@ -305,6 +307,10 @@ export default function StaffFeedbackScreen() {
       </div>
 
       <ErrorBox>{error}</ErrorBox>
+
+      {latestOnly !== null ? (
+        <p className="text-sm text-muted">{`Showing only the latest ${latestOnly.toLocaleString('en-US')} records in this view.`}</p>
+      ) : null}
 
       {records.length === 0 ? (
         <p className="text-muted">No feedback in this view.</p>

@@ -232,6 +232,18 @@ describe('VerifyScreen with a code', () => {
     expect(screen.queryByText('Verification request failed.')).not.toBeInTheDocument();
   });
 
+  it('shows a refused check as "unknown" with the service\'s sentence, never as invalid', async () => {
+    const sentence =
+      'This code was not checked: too many verifications came from your network in the last minute. Try again in 60 seconds.';
+    stubFetch(() =>
+      jsonResponse({ error: 'rate_limited', authenticity: 'unknown', message: sentence }, 429),
+    );
+    renderAt('/verify?token=demo-face-serum-v1');
+    expect(await screen.findByText(sentence)).toBeVisible();
+    expect(screen.getByText('unknown', { exact: true })).toHaveClass('text-red');
+    expect(screen.queryByText('invalid', { exact: true })).not.toBeInTheDocument();
+  });
+
   it.each([
     ['a network failure', () => Promise.reject(new TypeError('offline'))],
     ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 502 }))],

@@ -6,6 +6,8 @@ import { logs } from './0004-logs.ts';
 import { feedback } from './0006-feedback.ts';
 import { earlyAccess } from './0007-early-access.ts';
 import { householdInvites } from './0008-household-invites.ts';
+import { readPaths } from './0012-read-paths.ts';
+import { requestLimits } from './0013-request-limits.ts';
 
 /** Every migration, in order. A new route family adds its tables as the next numbered file here. */
 export const migrations: readonly Migration[] = [
@@ -16,4 +18,6 @@ export const migrations: readonly Migration[] = [
   feedback,
   earlyAccess,
   householdInvites,
+  readPaths,
+  requestLimits,
 ];
