@@ -11,9 +11,14 @@ describe('shellFromBridge', () => {
     ['nothing', undefined],
     [
       'a bridge naming the web',
-      { platform: 'web', isPluginAvailable: () => true, call: () => {}, addListener: () => {} },
+      {
+        platform: 'web',
+        isPluginAvailable: (): boolean => true,
+        call: () => {},
+        addListener: () => {},
+      },
     ],
-    ['a bridge without methods', { platform: 'ios', isPluginAvailable: () => true }],
+    ['a bridge without methods', { platform: 'ios', isPluginAvailable: (): boolean => true }],
   ])('treats %s as no shell', (_name, bridge) => {
     expect(shellFromBridge(bridge)).toBe(webShell);
   });
