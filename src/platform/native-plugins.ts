@@ -86,6 +86,37 @@ const plugins: Readonly<Record<string, object>> = {
   OnDeviceSpeech,
 };
 
-export function nativePlugin(name: string): object | undefined {
-  return Object.hasOwn(plugins, name) ? plugins[name] : undefined;
+type PluginMethod = (options?: Record<string, unknown>) => Promise<unknown>;
+type PluginListen = (
+  event: string,
+  handler: (event: unknown) => void,
+) => Promise<PluginListenerHandle>;
+
+// A plug-in object answers every property, "then" included: never hand one to a
+// promise (await, async return), or it is taken for a thenable and called.
+function method(plugin: string, name: string): PluginMethod {
+  const target = Object.hasOwn(plugins, plugin)
+    ? (plugins[plugin] as Record<string, unknown>)
+    : undefined;
+  const fn = target?.[name];
+  if (!target || typeof fn !== 'function') {
+    throw new Error(`${plugin} is not available on this device.`);
+  }
+  return (fn as PluginMethod).bind(target);
+}
+
+export function callPlugin(
+  plugin: string,
+  name: string,
+  options?: Record<string, unknown>,
+): Promise<unknown> {
+  return method(plugin, name)(options);
+}
+
+export function listenToPlugin(
+  plugin: string,
+  event: string,
+  handler: (event: unknown) => void,
+): Promise<PluginListenerHandle> {
+  return (method(plugin, 'addListener') as unknown as PluginListen)(event, handler);
 }

@@ -106,16 +106,8 @@ export function shellFromBridge(value: unknown): NativeShell {
   };
 }
 
-type PluginMethod = (options?: Record<string, unknown>) => Promise<unknown>;
-type PluginListen = (event: string, handler: PluginEventHandler) => Promise<PluginListenerHandle>;
-
 // Plug-in code is fetched only inside the shell, on the first call.
-async function pluginObject(name: string): Promise<Record<string, unknown>> {
-  const { nativePlugin } = await import('./native-plugins.ts');
-  const plugin = nativePlugin(name);
-  if (!plugin) throw unavailable(name);
-  return plugin as unknown as Record<string, unknown>;
-}
+const loadPlugins = () => import('./native-plugins.ts');
 
 /** The shell as Capacitor's runtime reports it; the web shell in a browser. */
 export function capacitorShell(): NativeShell {
@@ -127,14 +119,10 @@ export function capacitorShell(): NativeShell {
     platform,
     isPluginAvailable: (name: string) => Capacitor.isPluginAvailable(name),
     async call(plugin: string, method: string, options?: Record<string, unknown>) {
-      const target = await pluginObject(plugin);
-      const fn = target[method];
-      if (typeof fn !== 'function') throw new Error('');
-      return (fn as PluginMethod).call(target, options);
+      return (await loadPlugins()).callPlugin(plugin, method, options);
     },
     async addListener(plugin: string, event: string, handler: PluginEventHandler) {
-      const target = await pluginObject(plugin);
-      return (target.addListener as PluginListen).call(target, event, handler);
+      return (await loadPlugins()).listenToPlugin(plugin, event, handler);
     },
   });
 }
