@@ -1,5 +1,6 @@
 import type { Locator, Page, Route, TestInfo } from '@playwright/test';
 import { dismissFirstRunSetup, expect, expectAccessible, test } from './fixtures.ts';
+import { startNativeShell } from './native/shell.ts';
 
 // The trace recorder re-reads blob: images with fetch(), which the page's policy blocks.
 test.use({ trace: 'off' });
@@ -677,18 +678,8 @@ test.describe('progress screen', () => {
       page,
     }, testInfo) => {
       await openProgress(page, testInfo, 'pc');
-      await page.addInitScript(() => {
-        Object.defineProperty(window, 'corvaneShell', {
-          value: {
-            platform: 'android',
-            plugins: ['Camera'],
-            call: (plugin: string, method: string) =>
-              plugin === 'Camera' && method === 'checkPermissions'
-                ? Promise.resolve({ camera: 'granted' })
-                : Promise.reject(new Error(`${plugin}.${method} is not scripted`)),
-            addListener: () => Promise.resolve({ remove: () => undefined }),
-          },
-        });
+      await startNativeShell(page, String(testInfo.project.use.baseURL), 'android', {
+        Camera: { checkPermissions: () => ({ camera: 'granted' }) },
       });
       await page.addInitScript(camera.media);
       await page.reload();
@@ -708,15 +699,11 @@ test.describe('progress screen', () => {
     page,
   }, testInfo) => {
     await openProgress(page, testInfo, 'pd');
-    await page.addInitScript(() => {
-      Object.defineProperty(window, 'corvaneShell', {
-        value: {
-          platform: 'android',
-          plugins: ['Camera'],
-          call: () => Promise.resolve({ camera: 'denied' }),
-          addListener: () => Promise.resolve({ remove: () => undefined }),
-        },
-      });
+    await startNativeShell(page, String(testInfo.project.use.baseURL), 'android', {
+      Camera: {
+        checkPermissions: () => ({ camera: 'denied' }),
+        requestPermissions: () => ({ camera: 'denied' }),
+      },
     });
     await page.reload();
     await page.getByRole('button', { name: 'Take photo' }).click();
