@@ -27,8 +27,10 @@ export type NativeMethod = (options: NativeOptions) => unknown;
 export type PluginTable = Record<string, Record<string, NativeMethod>>;
 
 /** A native rejection: what a plug-in passes to `call.reject(message, code)`. */
-export class NativeFailure {
-  constructor(readonly error: { message?: string; code?: string }) {}
+export class NativeFailure extends Error {
+  constructor(readonly error: { message?: string; code?: string }) {
+    super(error.message ?? '');
+  }
 }
 
 interface BridgeCall {
@@ -189,8 +191,12 @@ export async function startNativeShell(
   await page.route('**/_capacitor_http_interceptor_*', async (route: Route) => {
     const target = new URL(route.request().url()).searchParams.get('u') ?? '';
     requests.push(`${route.request().method()} ${new URL(target).pathname}`);
-    const response = await route.fetch({ url: onService(origin, target) });
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch({ url: onService(origin, target) });
+      await route.fulfill({ response });
+    } catch {
+      // The page closed while the request was in flight: nobody waits for it.
+    }
   });
   // The shell opens other sites in the phone's browser and keeps the app where it is.
   await page.route(`${publicOrigin}/**`, async (route: Route) => {
