@@ -269,7 +269,7 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
   });
 }
 
-test.describe('a plug-in failure without words shows the screen's own sentence', () => {
+test.describe("a plug-in failure without words shows the screen's own sentence", () => {
   const wordless = () => {
     throw new NativeFailure({ code: 'UNKNOWN' });
   };
