@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, expectAccessible, test } from '../fixtures.ts';
 import type { NativePlatform, NativeShell, PluginTable } from './shell.ts';
+import { drawnJpeg } from '../photos.ts';
 import { NativeFailure, signInThroughShell, startNativeShell } from './shell.ts';
 
 const origin = (testInfo: TestInfo) => String(testInfo.project.use.baseURL);
@@ -30,22 +31,13 @@ async function signedInShell(
 }
 
 /** A real JPEG, as a camera file on the phone would hold it, in base64. */
-async function jpegBase64(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1200;
-    canvas.height = 1600;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = 'rgb(196, 150, 124)';
-    context.fillRect(0, 0, 1200, 1600);
-    context.fillStyle = 'rgb(160, 112, 92)';
-    for (let y = 0; y < 1600; y += 18) {
-      for (let x = (y / 18) % 2 ? 18 : 0; x < 1200; x += 36) context.fillRect(x, y, 18, 18);
-    }
-    return canvas.toDataURL('image/jpeg', 0.92).split(',')[1] ?? '';
-  });
-}
+const jpegBase64 = async (page: Page) => (await drawnJpeg(page)).toString('base64');
+
+/** A camera whose permissions are granted and whose photo is `getPhoto`'s answer. */
+const grantedCamera = (getPhoto: () => unknown) => ({
+  checkPermissions: () => ({ camera: 'granted', photos: 'granted' }),
+  getPhoto,
+});
 
 const centredFace = {
   bounds: { left: 330, top: 420, right: 870, bottom: 1180 },
@@ -122,11 +114,14 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
       await expect(page.getByText('Dictation added. Review it before saving.')).toBeVisible();
       await expect(dictate).toBeFocused();
 
+      const listening = page.getByText('Listening on device...');
       await dictate.click();
+      await expect(listening).toBeVisible();
       await shell.emit('OnDeviceSpeech', 'speechTimeout');
       await expect(page.getByText('Dictation stopped after 60 seconds.')).toBeVisible();
 
       await dictate.click();
+      await expect(listening).toBeVisible();
       await shell.emit('OnDeviceSpeech', 'result', { text: 'and tight', isFinal: false });
       await shell.emit('OnDeviceSpeech', 'speechError', { message: 'The microphone is busy.' });
       await expect(page.getByText('The microphone is busy.')).toBeVisible();
@@ -152,10 +147,11 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
         testInfo,
         platform,
         basePlugins({
-          Camera: {
-            checkPermissions: () => ({ camera: 'granted', photos: 'granted' }),
-            getPhoto: () => ({ format: 'jpeg', path: devicePath, webPath: 'capacitor://x' }),
-          },
+          Camera: grantedCamera(() => ({
+            format: 'jpeg',
+            path: devicePath,
+            webPath: 'capacitor://x',
+          })),
           Filesystem: { readFile: () => ({ data: photo }) },
           FaceDetection: { processImage: () => ({ faces }) },
         }),
@@ -201,10 +197,7 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
         testInfo,
         platform,
         basePlugins({
-          Camera: {
-            checkPermissions: () => ({ camera: 'granted', photos: 'granted' }),
-            getPhoto: () => ({ format: 'jpeg', base64String: photo }),
-          },
+          Camera: grantedCamera(() => ({ format: 'jpeg', base64String: photo })),
           LocalNotifications: {
             checkPermissions: () => ({ display: 'granted' }),
             createChannel: () => ({}),
