@@ -11,11 +11,13 @@ const config: CapacitorConfig = {
   appId: process.env.CORVANE_APP_ID ?? 'example.halvery.corvane',
   appName: 'Corvane',
   webDir: 'dist',
+  // The web view's colour before the first paint: the app's stone, not white.
+  backgroundColor: '#0c0a09',
   plugins: {
     // Requests go out from native code: the service needs no cross-origin rules
     // for the shell's page, and the session's bearer token never meets a cookie jar.
     CapacitorHttp: { enabled: true },
-    SplashScreen: { launchShowDuration: 0, backgroundColor: '#0c0a09' },
+    SplashScreen: { launchShowDuration: 600, backgroundColor: '#0c0a09' },
     StatusBar: { style: 'DARK', backgroundColor: '#0c0a09', overlaysWebView: false },
     LocalNotifications: { iconColor: '#0c0a09' },
   },
