@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getAppBuildInfo } from './app-info.ts';
 import { createFakeShell } from './fake-shell.ts';
-import { asError, installShell, nativeShell, shellFromBridge, webShell } from './shell.ts';
+import { Capacitor } from '@capacitor/core';
+import {
+  asError,
+  capacitorShell,
+  installShell,
+  nativeShell,
+  shellFromBridge,
+  webShell,
+} from './shell.ts';
 
 let restore = () => {};
 afterEach(() => restore());
@@ -71,6 +79,27 @@ describe('shellFromBridge', () => {
     shell.emit('OnDeviceSpeech', 'result', { text: 'ignored', isFinal: true });
     expect(heard).toEqual([{ text: 'hello', isFinal: false }]);
     expect(shell.listenerCount('OnDeviceSpeech', 'result')).toBe(0);
+  });
+});
+
+describe('capacitorShell', () => {
+  it('is the web shell in a browser', () => {
+    expect(capacitorShell()).toBe(webShell);
+  });
+
+  it("follows Capacitor's runtime under a native bridge: platform and the plug-ins it declares", () => {
+    const runtime = Capacitor as unknown as { PluginHeaders?: unknown };
+    Object.assign(window, { androidBridge: { postMessage: () => undefined } });
+    runtime.PluginHeaders = [{ name: 'Camera', methods: [{ name: 'getPhoto', rtype: 'promise' }] }];
+    try {
+      const shell = capacitorShell();
+      expect([shell.isNative, shell.platform]).toEqual([true, 'android']);
+      expect(shell.isPluginAvailable('Camera')).toBe(true);
+      expect(shell.isPluginAvailable('FaceDetection')).toBe(false);
+    } finally {
+      delete (window as { androidBridge?: unknown }).androidBridge;
+      delete runtime.PluginHeaders;
+    }
   });
 });
 
