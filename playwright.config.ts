@@ -43,10 +43,21 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } } },
+    {
+      name: 'phone',
+      testIgnore: /e2e\/native\//,
+      use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } },
+    },
     {
       name: 'desktop',
+      testIgnore: /e2e\/native\//,
       use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 900 } },
+    },
+    {
+      // The phone app: Capacitor's native bridge with a scripted native side (e2e/native/shell.ts).
+      name: 'native',
+      testMatch: /e2e\/native\/.*\.e2e\.ts$/,
+      use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } },
     },
   ],
   webServer: {

@@ -1,6 +1,7 @@
 // Draws the Corvane brand artwork: a gold shield mark holding an open "C" and a
 // droplet, the "CORVANE" wordmark with a "by Halvery" line, app icons, a favicon
-// and the share preview. The PNGs are committed; the build does not run this
+// and the share preview, and the phone app's launcher icons and splash screens
+// in android/ and ios/. The PNGs are committed; the build does not run this
 // script. Run it again after changing the artwork: npm run brand
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -8,7 +9,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
-const out = (file) => path.join(root, 'public', file);
+// Phone artwork goes to the native projects, everything else under public/.
+const out = (file) =>
+  /^(android|ios)\//.test(file) ? path.join(root, file) : path.join(root, 'public', file);
 
 const STONE = '#0c0a09';
 const GOLD = '#c9a45c';
@@ -84,7 +87,65 @@ const icon = (size, fill = 0.62, variant = FINE) => {
   return onStone(size, size, place(mark(variant), x, y, scale));
 };
 
+// The mark alone on a transparent square (Android's adaptive-icon foreground
+// keeps its drawing inside the middle 66 of 108 units) or on a stone circle.
+const bare = (size, fill, variant = FINE) => {
+  const scale = (size * fill) / MARK_H;
+  return place(mark(variant), (size - MARK_W * scale) / 2, (size - MARK_H * scale) / 2, scale);
+};
+const round = (size, variant) =>
+  `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${STONE}"/>${bare(size, 0.56, variant)}`;
+const splash = (w, h) => {
+  const scale = (Math.min(w, h) * 0.28) / MARK_H;
+  return onStone(w, h, place(mark(), (w - MARK_W * scale) / 2, (h - MARK_H * scale) / 2, scale));
+};
+
+const res = 'android/app/src/main/res';
+const densities = [
+  ['mdpi', 48, BOLD],
+  ['hdpi', 72, BOLD],
+  ['xhdpi', 96, FINE],
+  ['xxhdpi', 144, FINE],
+  ['xxxhdpi', 192, FINE],
+];
+const splashes = [
+  ['drawable', 480, 320],
+  ['drawable-land-mdpi', 480, 320],
+  ['drawable-land-hdpi', 800, 480],
+  ['drawable-land-xhdpi', 1280, 720],
+  ['drawable-land-xxhdpi', 1600, 960],
+  ['drawable-land-xxxhdpi', 1920, 1280],
+  ['drawable-port-mdpi', 320, 480],
+  ['drawable-port-hdpi', 480, 800],
+  ['drawable-port-xhdpi', 720, 1280],
+  ['drawable-port-xxhdpi', 960, 1600],
+  ['drawable-port-xxxhdpi', 1280, 1920],
+];
+const assets = 'ios/App/App/Assets.xcassets';
+const phoneImages = [
+  ...densities.flatMap(([density, size, variant]) => [
+    [`${res}/mipmap-${density}/ic_launcher.png`, size, size, icon(size, 0.62, variant)],
+    [`${res}/mipmap-${density}/ic_launcher_round.png`, size, size, round(size, variant), true],
+    [
+      `${res}/mipmap-${density}/ic_launcher_foreground.png`,
+      size * 2.25,
+      size * 2.25,
+      bare(size * 2.25, 0.42),
+      true,
+    ],
+  ]),
+  ...splashes.map(([folder, w, h]) => [`${res}/${folder}/splash.png`, w, h, splash(w, h)]),
+  [`${assets}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, 1024, icon(1024)],
+  ...['', '-1', '-2'].map((suffix) => [
+    `${assets}/Splash.imageset/splash-2732x2732${suffix}.png`,
+    2732,
+    2732,
+    splash(2732, 2732),
+  ]),
+];
+
 const images = [
+  ...phoneImages,
   ['brand/logo-mark.png', 149, 187, mark(), true],
   ['brand/logo-primary.png', 665, 109, primary(), true],
   ['brand/logo-stacked.png', 274, 320, stacked(), true],
@@ -123,7 +184,7 @@ try {
       omitBackground: transparent,
     });
     await writeFile(out(file), png);
-    console.log(`wrote public/${file} (${width}×${height})`);
+    console.log(`wrote ${path.relative(root, out(file))} (${width}×${height})`);
   }
 } finally {
   await browser.close();

@@ -30,6 +30,12 @@ export interface DeploymentSettings {
   serviceId: string;
   /** Public origin of the web app: the native shell's redirect target and the passport prefix. */
   publicAppOrigin: string;
+  /**
+   * Origin of the Corvane service for the native shell, whose page is served
+   * from the app's own files: "/api/" requests and a relative identity base go
+   * there. A browser always uses the page's origin.
+   */
+  shellServiceOrigin: string;
   supportAddress: string;
   brandSkincarePage: string;
   brandSiteAddress: string;
@@ -94,6 +100,11 @@ export function readDeploymentSettings(env: SettingsEnv): DeploymentSettings {
       /\/+$/,
       '',
     ),
+    shellServiceOrigin: text(
+      env,
+      'VITE_SHELL_SERVICE_ORIGIN',
+      text(env, 'VITE_PUBLIC_APP_ORIGIN', 'https://corvane.example'),
+    ).replace(/\/+$/, ''),
     supportAddress: text(env, 'VITE_SUPPORT_ADDRESS', 'support@halvery.example'),
     brandSkincarePage: text(env, 'VITE_BRAND_SKINCARE_PAGE', 'https://halvery.example/skincare'),
     brandSiteAddress: text(env, 'VITE_BRAND_SITE_ADDRESS', 'https://halvery.example'),

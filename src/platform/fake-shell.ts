@@ -21,7 +21,7 @@ export interface FakeShell extends NativeShell {
   listenerCount(plugin: string, event: string): number;
 }
 
-/** A scriptable native shell for tests, built through the same wrapper as the real bridge. */
+/** A scriptable native shell for tests, built through the same wrapper as Capacitor's. */
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const plugins = options.plugins ?? {};
   const calls: FakeShell['calls'] = [];
@@ -29,7 +29,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
 
   const shell = shellFromBridge({
     platform: options.platform ?? 'ios',
-    plugins: Object.keys(plugins),
+    isPluginAvailable: (name: string) => Object.hasOwn(plugins, name),
     call(plugin: string, method: string, callOptions?: Record<string, unknown>) {
       calls.push({ plugin, method, options: callOptions });
       const fn = plugins[plugin]?.[method];

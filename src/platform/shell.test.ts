@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getAppBuildInfo } from './app-info.ts';
 import { createFakeShell } from './fake-shell.ts';
-import { installShell, nativeShell, shellFromBridge, webShell } from './shell.ts';
+import { Capacitor } from '@capacitor/core';
+import {
+  asError,
+  capacitorShell,
+  installShell,
+  nativeShell,
+  shellFromBridge,
+  webShell,
+} from './shell.ts';
 
 let restore = () => {};
 afterEach(() => restore());
@@ -11,9 +19,14 @@ describe('shellFromBridge', () => {
     ['nothing', undefined],
     [
       'a bridge naming the web',
-      { platform: 'web', plugins: [], call: () => {}, addListener: () => {} },
+      {
+        platform: 'web',
+        isPluginAvailable: (): boolean => true,
+        call: () => {},
+        addListener: () => {},
+      },
     ],
-    ['a bridge without methods', { platform: 'ios', plugins: ['App'] }],
+    ['a bridge without methods', { platform: 'ios', isPluginAvailable: (): boolean => true }],
   ])('treats %s as no shell', (_name, bridge) => {
     expect(shellFromBridge(bridge)).toBe(webShell);
   });
@@ -46,9 +59,8 @@ describe('shellFromBridge', () => {
     await expect(shell.call('App', 'getInfo')).rejects.toThrow(
       'App is not available on this device.',
     );
-    await expect(shell.call('Camera', 'requestPermissions')).rejects.toThrow(
-      'The device could not complete the request.',
-    );
+    // A wordless rejection carries no message, so the calling screen shows its own fallback.
+    await expect(shell.call('Camera', 'requestPermissions')).rejects.toEqual(new Error(''));
     expect(shell.calls.map((call) => call.method)).toEqual([
       'checkPermissions',
       'getPhoto',
@@ -67,6 +79,44 @@ describe('shellFromBridge', () => {
     shell.emit('OnDeviceSpeech', 'result', { text: 'ignored', isFinal: true });
     expect(heard).toEqual([{ text: 'hello', isFinal: false }]);
     expect(shell.listenerCount('OnDeviceSpeech', 'result')).toBe(0);
+  });
+});
+
+describe('capacitorShell', () => {
+  it('is the web shell in a browser', () => {
+    expect(capacitorShell()).toBe(webShell);
+  });
+
+  it("follows Capacitor's runtime under a native bridge: platform and the plug-ins it declares", () => {
+    const runtime = Capacitor as unknown as { PluginHeaders?: unknown };
+    Object.assign(window, { androidBridge: { postMessage: () => undefined } });
+    runtime.PluginHeaders = [{ name: 'Camera', methods: [{ name: 'getPhoto', rtype: 'promise' }] }];
+    try {
+      const shell = capacitorShell();
+      expect([shell.isNative, shell.platform]).toEqual([true, 'android']);
+      expect(shell.isPluginAvailable('Camera')).toBe(true);
+      expect(shell.isPluginAvailable('FaceDetection')).toBe(false);
+    } finally {
+      delete (window as { androidBridge?: unknown }).androidBridge;
+      delete runtime.PluginHeaders;
+    }
+  });
+});
+
+describe('asError', () => {
+  it.each([
+    ['an Error keeps its words', new Error('Camera is busy'), 'Camera is busy'],
+    ['a native error object', { message: 'No face model', code: 'UNAVAILABLE' }, 'No face model'],
+    ['a plain text', 'Storage full', 'Storage full'],
+    ['an empty Error', new Error(''), ''],
+    ['blank words', { message: '   ' }, ''],
+    ['a message that is not text', { message: 42 }, ''],
+    ['an object without words', { code: 7 }, ''],
+    ['nothing', undefined, ''],
+  ])('%s', (_name, reason, message) => {
+    const error = asError(reason);
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toBe(message);
   });
 });
 

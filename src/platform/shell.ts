@@ -1,8 +1,11 @@
 /**
- * The native shell: the phone app that hosts this build injects one bridge
- * object before the page's scripts run (see docs/native-shell.md). In a plain
- * browser there is no bridge, the platform is "web" and no plug-in exists.
+ * The native shell: the phone app hosts this build in a web view and offers
+ * plug-ins through Capacitor (see docs/native-shell.md). Whether the page runs
+ * there, on which platform and with which plug-ins comes from Capacitor's
+ * runtime, which the shell's bridge sets up before any script of the page
+ * runs. In a plain browser the platform is "web" and no plug-in exists.
  */
+import { Capacitor } from '@capacitor/core';
 
 export type ShellPlatform = 'ios' | 'android' | 'web';
 
@@ -12,11 +15,10 @@ export interface PluginListenerHandle {
 
 export type PluginEventHandler = (event: unknown) => void;
 
-/** What the shell injects as `window.corvaneShell`. */
+/** The raw plug-in transport a shell is built on: Capacitor's in the app, a table in tests. */
 export interface NativeShellBridge {
   platform: 'ios' | 'android';
-  /** Names of the plug-ins this build of the shell carries. */
-  plugins: readonly string[];
+  isPluginAvailable(name: string): boolean;
   call(plugin: string, method: string, options?: Record<string, unknown>): Promise<unknown>;
   addListener(
     plugin: string,
@@ -50,15 +52,20 @@ export const webShell: NativeShell = {
   addListener: (plugin) => Promise.reject(unavailable(plugin)),
 };
 
-function asError(reason: unknown): Error {
-  if (reason instanceof Error) return reason;
-  if (typeof reason === 'string' && reason !== '') return new Error(reason);
-  if (typeof reason === 'object' && reason !== null && 'message' in reason) {
-    const message = reason.message;
-    if (typeof message === 'string' && message !== '') return new Error(message);
+/**
+ * Native sides reject with anything. A rejection without words becomes an
+ * Error with an empty message, so each screen shows its own fallback sentence
+ * (never "[object Object]" and never one generic line for every screen).
+ */
+export function asError(reason: unknown): Error {
+  let message = '';
+  if (typeof reason === 'string') message = reason;
+  else if (typeof reason === 'object' && reason !== null && 'message' in reason) {
+    if (typeof reason.message === 'string') message = reason.message;
   }
-  // Never show "[object Object]": a rejection without words gets a plain sentence.
-  return new Error('The device could not complete the request.');
+  message = message.trim();
+  if (reason instanceof Error && reason.message === message) return reason;
+  return new Error(message);
 }
 
 function isBridge(value: unknown): value is NativeShellBridge {
@@ -66,22 +73,22 @@ function isBridge(value: unknown): value is NativeShellBridge {
   const bridge = value as Partial<NativeShellBridge>;
   return (
     (bridge.platform === 'ios' || bridge.platform === 'android') &&
-    Array.isArray(bridge.plugins) &&
+    typeof bridge.isPluginAvailable === 'function' &&
     typeof bridge.call === 'function' &&
     typeof bridge.addListener === 'function'
   );
 }
 
-/** Wraps an injected bridge; a malformed bridge counts as no shell at all. */
+/** Wraps a plug-in transport; a malformed one counts as no shell at all. */
 export function shellFromBridge(value: unknown): NativeShell {
   if (!isBridge(value)) return webShell;
-  const available = new Set(value.plugins);
+  const available = (name: string) => value.isPluginAvailable(name);
   return {
     isNative: true,
     platform: value.platform,
-    isPluginAvailable: (name) => available.has(name),
+    isPluginAvailable: available,
     async call(plugin, method, options) {
-      if (!available.has(plugin)) throw unavailable(plugin);
+      if (!available(plugin)) throw unavailable(plugin);
       try {
         return await value.call(plugin, method, options);
       } catch (reason) {
@@ -89,7 +96,7 @@ export function shellFromBridge(value: unknown): NativeShell {
       }
     },
     async addListener(plugin, event, handler) {
-      if (!available.has(plugin)) throw unavailable(plugin);
+      if (!available(plugin)) throw unavailable(plugin);
       try {
         return await value.addListener(plugin, event, handler);
       } catch (reason) {
@@ -99,10 +106,29 @@ export function shellFromBridge(value: unknown): NativeShell {
   };
 }
 
-// Known at start: the shell injects its bridge before any script of the page runs.
-let current: NativeShell = shellFromBridge(
-  typeof window === 'undefined' ? undefined : (window as { corvaneShell?: unknown }).corvaneShell,
-);
+// Plug-in code is fetched only inside the shell, on the first call.
+const loadPlugins = () => import('./native-plugins.ts');
+
+/** The shell as Capacitor's runtime reports it; the web shell in a browser. */
+export function capacitorShell(): NativeShell {
+  const platform = Capacitor.getPlatform();
+  if (!Capacitor.isNativePlatform() || (platform !== 'ios' && platform !== 'android')) {
+    return webShell;
+  }
+  return shellFromBridge({
+    platform,
+    isPluginAvailable: (name: string) => Capacitor.isPluginAvailable(name),
+    async call(plugin: string, method: string, options?: Record<string, unknown>) {
+      return (await loadPlugins()).callPlugin(plugin, method, options);
+    },
+    async addListener(plugin: string, event: string, handler: PluginEventHandler) {
+      return (await loadPlugins()).listenToPlugin(plugin, event, handler);
+    },
+  });
+}
+
+// Known at start: the shell's bridge runs before any script of the page.
+let current: NativeShell = capacitorShell();
 
 export function nativeShell(): NativeShell {
   return current;

@@ -5,6 +5,8 @@
  * as an empty object; a request that never got an answer has status null.
  */
 
+import { serviceAddress } from '../platform/service-origin.ts';
+
 export type JsonObject = Record<string, unknown>;
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -129,7 +131,7 @@ export async function callService(
 
   let response: Response;
   try {
-    response = await fetch(withQuery(path, request.query), init);
+    response = await fetch(serviceAddress(withQuery(path, request.query)), init);
   } catch (error) {
     return noAnswer(request, error);
   }

@@ -109,15 +109,21 @@ describe('login and logout', () => {
 
   it('uses the public app origin inside the native shell', () => {
     const restore = installShell(createFakeShell({ platform: 'ios' }));
-    expect(authorizeAddress()).toContain(
-      `redirect_uri=${encodeURIComponent('https://corvane.example/callback')}`,
-    );
-    logout();
-    expect(loads).toEqual([signOutAddress()]);
-    expect(signOutAddress()).toBe(
-      `http://localhost:3000/idp/api/auth/sso/logout?return_to=${encodeURIComponent('https://corvane.example/login')}`,
-    );
-    restore();
+    try {
+      // The shell's page comes from the app's files: a relative identity base follows the service.
+      expect(authorizeAddress()).toBe(
+        `https://corvane.example/idp/api/auth/sso/authorize?redirect_uri=${encodeURIComponent(
+          'https://corvane.example/callback',
+        )}&service=halvery-corvane&flow=code`,
+      );
+      logout();
+      expect(loads).toEqual([signOutAddress()]);
+      expect(signOutAddress()).toBe(
+        `https://corvane.example/idp/api/auth/sso/logout?return_to=${encodeURIComponent('https://corvane.example/login')}`,
+      );
+    } finally {
+      restore();
+    }
   });
 
   it('stays on the page when signing out in a browser', () => {

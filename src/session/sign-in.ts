@@ -7,6 +7,7 @@ import { apiPath, callService } from '../service/client.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { loadPage, pageOrigin } from '../platform/navigation.ts';
 import { markTokenEnded } from './session-end.ts';
+import { serviceOrigin } from '../platform/service-origin.ts';
 import type { SignedInUser } from './session-store.ts';
 import {
   clearPendingSignIn,
@@ -19,9 +20,9 @@ import {
   toSessionUser,
 } from './session-store.ts';
 
-/** The identity service's base as an absolute address; a relative base follows the page. */
+/** The identity service's base as an absolute address; a relative base follows the service. */
 export function identityBase(): string {
-  return new URL(deploymentSettings.identityServiceBase, `${pageOrigin()}/`).href.replace(
+  return new URL(deploymentSettings.identityServiceBase, `${serviceOrigin()}/`).href.replace(
     /\/+$/,
     '',
   );

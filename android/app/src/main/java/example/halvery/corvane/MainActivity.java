@@ -1,0 +1,5 @@
+package example.halvery.corvane;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
