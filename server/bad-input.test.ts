@@ -465,6 +465,18 @@ const families: Record<string, InputRoute[]> = {
       path: '/api/households/{household}/members/{member}',
       cases: [],
     },
+    {
+      method: 'POST',
+      route: '/api/household-invitations/:id/accept',
+      path: '/api/household-invitations/{invitation}/accept',
+      cases: [],
+    },
+    {
+      method: 'POST',
+      route: '/api/household-invitations/:id/decline',
+      path: '/api/household-invitations/{invitation}/decline',
+      cases: [],
+    },
   ],
   account: [
     {
@@ -519,6 +531,7 @@ const noInput = [
   'GET /api/staff/feedback/access',
   'GET /api/staff/early-access',
   'GET /api/households',
+  'GET /api/household-invitations',
   'GET /api/consents',
 ];
 

@@ -1,6 +1,5 @@
 import { createSession, ensurePersonalHousehold, upsertUser } from '../accounts.ts';
 import type { User } from '../accounts.ts';
-import { acceptPendingInvites } from '../households.ts';
 import { redeemCode } from '../identity/store.ts';
 import { isoAt } from '../time.ts';
 import type { RouteFamily } from './context.ts';
@@ -25,7 +24,6 @@ export const registerAuthRoutes: RouteFamily = (app, { db, settings, now }) => {
     };
     upsertUser(db, user, stamp);
     ensurePersonalHousehold(db, user, stamp);
-    acceptPendingInvites(db, user, stamp);
     return { user, token: createSession(db, user.id, stamp) };
   });
 

@@ -6,6 +6,7 @@ import { logs } from './0004-logs.ts';
 import { feedback } from './0006-feedback.ts';
 import { earlyAccess } from './0007-early-access.ts';
 import { householdInvites } from './0008-household-invites.ts';
+import { membershipsByAcceptance } from './0009-memberships-by-acceptance.ts';
 
 /** Every migration, in order. A new route family adds its tables as the next numbered file here. */
 export const migrations: readonly Migration[] = [
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   feedback,
   earlyAccess,
   householdInvites,
+  membershipsByAcceptance,
 ];
