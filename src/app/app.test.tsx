@@ -39,6 +39,41 @@ describe('App frame', () => {
     expect(window.location.search).toBe('');
   });
 
+  it('asks about waiting household invitations after a sign-in, and only then', async () => {
+    markSignInPending();
+    storeReturnPath('/settings');
+    const invitation = {
+      id: 'inv-1',
+      householdId: 'h-sam',
+      householdName: "sam's household",
+      role: 'member',
+      invitedByUsername: 'sam',
+    };
+    const seen = stubFetch((request) =>
+      request.url === '/api/auth/sso/callback'
+        ? jsonResponse({ user: alex, token: 'tok' })
+        : jsonResponse(
+            request.url === '/api/household-invitations' ? { invitations: [invitation] } : {},
+          ),
+    );
+    const { unmount } = renderAt('/callback?code=one-time');
+    const prompt = await screen.findByRole('region', { name: 'Household invitation' });
+    expect(prompt).toHaveTextContent("@sam invited you to join sam's household as member.");
+    expect(within(prompt).getByRole('button', { name: 'Accept' })).toBeEnabled();
+    expect(
+      screen
+        .getAllByRole('status')
+        .some((s) => s.textContent === 'You have a household invitation.'),
+    ).toBe(true);
+    expect(window.location.pathname).toBe('/settings');
+    unmount();
+
+    // The same user opening the app again is not asked.
+    renderAt('/settings');
+    expect(await screen.findByRole('heading', { level: 1 })).toBeInTheDocument();
+    expect(seen.filter((r) => r.url === '/api/household-invitations')).toHaveLength(1);
+  });
+
   it('frames a path outside the table and shows the not-found screen', async () => {
     renderAt('/passport');
     expect(await screen.findByRole('heading', { name: 'Not found' })).toBeInTheDocument();
