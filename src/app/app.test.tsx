@@ -60,11 +60,7 @@ describe('App frame', () => {
     const prompt = await screen.findByRole('region', { name: 'Household invitation' });
     expect(prompt).toHaveTextContent("@sam invited you to join sam's household as member.");
     expect(within(prompt).getByRole('button', { name: 'Accept' })).toBeEnabled();
-    expect(
-      screen
-        .getAllByRole('status')
-        .some((s) => s.textContent === 'You have a household invitation.'),
-    ).toBe(true);
+    expect(screen.getByText('You have a household invitation.')).toHaveAttribute('role', 'status');
     expect(window.location.pathname).toBe('/settings');
     unmount();
 
