@@ -814,7 +814,7 @@ test.describe('household screen', () => {
   }, info) => {
     const owner = uniqueName('hh', info);
     const known = uniqueName('kn', info);
-    await serviceSession(request, baseURL, known);
+    const knownSession = await serviceSession(request, baseURL, known);
     await storeSession(page, await serviceSession(request, baseURL, owner));
     page.on('dialog', (dialog) => void dialog.accept());
     await page.goto('/household');
@@ -855,10 +855,19 @@ test.describe('household screen', () => {
         : route.fallback(),
     );
     await add.click();
-    const added = `Added @${known} as agent. They can see shared logs now.`;
-    await expect(page.getByText(added)).toBeVisible();
+    const invited = `Invite pending for @${known}. It activates when they next sign in to Corvane.`;
+    await expect(page.getByText(invited)).toBeVisible();
     await expect(page.getByText(`@${owner}`)).toBeVisible();
     await page.unroute('**/api/households/*');
+    // The invited user accepts on his own device; then he is a member the owner may remove.
+    const bearer = { Authorization: `Bearer ${knownSession.token}` };
+    const waiting = await request.get('/api/household-invitations', { headers: bearer });
+    const [invitation] = ((await waiting.json()) as { invitations: { id: string }[] }).invitations;
+    const accepted = await request.post(
+      `/api/household-invitations/${encodeURIComponent(invitation?.id ?? '')}/accept`,
+      { headers: bearer },
+    );
+    expect(accepted.status()).toBe(200);
     await page.reload();
     const row = page.getByRole('listitem').filter({ hasText: `@${known}` });
     await expect(row).toBeVisible();
