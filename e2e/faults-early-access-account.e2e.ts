@@ -884,6 +884,56 @@ test.describe('household screen', () => {
     expectedFailures(problems, aborted, aborted);
   });
 
+  test('failed answers to an invitation and a failed leave keep everything and say so', async ({
+    page,
+    request,
+    baseURL,
+    problems,
+  }, info) => {
+    const owner = await serviceSession(request, baseURL, uniqueName('ow', info));
+    const invited = await serviceSession(request, baseURL, uniqueName('iv', info));
+    const households = await request.get('/api/households', {
+      headers: { Authorization: `Bearer ${owner.token}` },
+    });
+    const { personalHouseholdId } = (await households.json()) as { personalHouseholdId: string };
+    const sent = await request.post(`/api/households/${personalHouseholdId}/members`, {
+      headers: { Authorization: `Bearer ${owner.token}` },
+      data: { username: invited.user.username, role: 'member' },
+    });
+    expect(sent.status()).toBe(201);
+    await storeSession(page, invited);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.goto('/household');
+    const panel = page.getByRole('region', { name: 'Invitations for you' });
+    const accept = panel.getByRole('button', { name: 'Accept' });
+    const answers = '**/api/household-invitations/*/*';
+
+    for (const fault of ['status 500', 'aborted'] as const) {
+      await failRequest(page, answers, fault);
+      await accept.click();
+      await expect(
+        panel.getByText('Could not accept the invitation. Please try again.'),
+      ).toBeVisible();
+      await expect(panel.getByText('Words from the service')).toHaveCount(0);
+      await expect(accept).toBeEnabled();
+      await page.unroute(answers);
+    }
+    await expectAccessible(page);
+    await accept.click();
+    await expect(panel.getByText(/^You joined /)).toBeVisible();
+
+    const choice = page.getByRole('combobox', { name: 'Active household' });
+    await choice.selectOption({ label: `${owner.user.username}'s household (member)` });
+    const leave = page.getByRole('button', { name: 'Leave household' });
+    await failRequest(page, '**/api/households/*/members/*', 'aborted', 'DELETE');
+    await leave.click();
+    await expect(page.getByText('Could not leave the household. Please try again.')).toBeVisible();
+    await expect(leave).toBeEnabled();
+    await expect(page.getByText('Your role: member')).toBeVisible();
+    await expectAccessible(page);
+    expectedFailures(problems, aborted, aborted);
+  });
+
   test('an answer after the screen was left changes nothing', async ({
     page,
     request,
