@@ -190,18 +190,21 @@ export async function addHouseholdPerson(
   return { kind: 'invite', username: text(record(answer.body.invite).username) || username };
 }
 
+function deleteMembership(token: string, householdId: string, userId: string) {
+  return callService(apiPath`/households/${householdId}/members/${userId}`, {
+    method: 'DELETE',
+    token,
+    read: 'none',
+  });
+}
+
 /** Sends the removal; true when any answer came back (it is not examined). */
 export async function removeHouseholdMember(
   token: string,
   householdId: string,
   userId: string,
 ): Promise<boolean> {
-  const answer = await callService(apiPath`/households/${householdId}/members/${userId}`, {
-    method: 'DELETE',
-    token,
-    read: 'none',
-  });
-  return answer.received;
+  return (await deleteMembership(token, householdId, userId)).received;
 }
 
 /** Leaving is removing oneself; true only when the service confirmed it. */
@@ -210,12 +213,7 @@ export async function leaveHousehold(
   householdId: string,
   userId: string,
 ): Promise<boolean> {
-  const answer = await callService(apiPath`/households/${householdId}/members/${userId}`, {
-    method: 'DELETE',
-    token,
-    read: 'none',
-  });
-  return answer.ok;
+  return (await deleteMembership(token, householdId, userId)).ok;
 }
 
 /** The invitations waiting for the signed-in user; null when the request failed. */

@@ -6,6 +6,7 @@ import { TextField } from '../app/ui/field.tsx';
 import { PageHeading } from '../app/ui/page-heading.tsx';
 import { Section } from '../app/ui/section.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { useStillShown } from '../app/ui/use-still-shown.ts';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import type { SignedInUser } from '../session/session-store.ts';
@@ -109,13 +110,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
   // Answers for a household or user record that is no longer current are dropped.
   const detailRequest = useRef(0);
   const listRequest = useRef(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const loadList = useCallback(
     (signal?: AbortSignal) => {
@@ -130,7 +125,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
         );
       });
     },
-    [user],
+    [user, shown],
   );
 
   useEffect(() => {
@@ -147,7 +142,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
         setDetail(answer);
       });
     },
-    [user],
+    [user, shown],
   );
 
   useEffect(() => {

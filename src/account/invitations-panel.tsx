@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { Button } from '../app/ui/button.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { useStillShown } from '../app/ui/use-still-shown.ts';
 import type { HouseholdInvitation, InvitationChoice } from './api.ts';
 import { answerInvitation, fetchMyInvitations } from './api.ts';
 
@@ -89,13 +90,7 @@ export function InvitationsPanel({
   const heading = useRef<HTMLHeadingElement>(null);
   const headingId = useId();
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   useEffect(() => {
     const controller = new AbortController();
