@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markSignInPending, storeReturnPath, storeSession } from '../session/session-store.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
+import { completeFirstRun } from '../account/first-run-record.ts';
 import { App } from './app.tsx';
 
 afterEach(() => {
@@ -40,6 +41,8 @@ describe('App frame', () => {
   });
 
   it('asks about waiting household invitations after a sign-in, and only then', async () => {
+    // The first-run setup, a modal, would hide the page behind it.
+    completeFirstRun(alex.id);
     markSignInPending();
     storeReturnPath('/settings');
     const invitation = {
