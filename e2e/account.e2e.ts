@@ -87,8 +87,20 @@ test.describe('first-run setup', () => {
   });
 });
 
+/** Signs out through the account menu, back to a visitor on the same device. */
+async function signOut(page: Page, username: string): Promise<void> {
+  // The menu button shortens long names to their first ten characters.
+  const shown = username.length > 12 ? `${username.slice(0, 10)}…` : username;
+  await page.getByRole('button', { name: shown, exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(page.getByRole('link', { name: 'Enter', exact: true })).toBeVisible();
+}
+
 test.describe('household', () => {
-  test('the owner invites a newcomer and adds a known user; the newcomer joins on sign-in; the owner removes a member', async ({
+  // Two people on two devices, each through the identity pages.
+  test.describe.configure({ timeout: 60_000 });
+
+  test('the owner invites a newcomer, who is asked at sign-in and accepts; the owner removes him', async ({
     page,
     browser,
   }, info) => {
@@ -102,10 +114,10 @@ test.describe('household', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Household' })).toBeVisible();
     await expect(page.getByText('Your role: owner')).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Active household' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Leave household' })).toHaveCount(0);
     await expectAccessible(page);
 
-    const username = page.getByRole('textbox', { name: 'Username' });
-    await username.fill(newcomer);
+    await page.getByRole('textbox', { name: 'Username' }).fill(newcomer);
     await page.getByRole('combobox', { name: 'Role' }).selectOption('member');
     await page.getByRole('button', { name: 'Add to household' }).click();
     await expect(
@@ -115,14 +127,7 @@ test.describe('household', () => {
     ).toBeVisible();
     await expect(page.getByText(`@${newcomer} · member · waiting for login`)).toBeVisible();
 
-    await username.fill('sam');
-    await page.getByRole('button', { name: 'Add to household' }).click();
-    await expect(
-      page.getByText('Added @sam as member. They can see shared logs now.'),
-    ).toBeVisible();
-    await expectAccessible(page);
-
-    // A log the owner writes is shared with everyone the household takes in.
+    // A log the owner writes is shared with everyone who accepts.
     const ownerSession = await session(page);
     const written = await page.request.post('/api/logs', {
       headers: { Authorization: `Bearer ${ownerSession.token}` },
@@ -130,18 +135,26 @@ test.describe('household', () => {
     });
     expect(written.status()).toBe(201);
 
-    // The newcomer signs in on another device: the invite has become a membership.
+    // The newcomer signs in on another device and is asked, after the first-run setup.
     const other = await freshPage(browser);
     await other.goto('/');
     await signInAs(other, newcomer);
     await dismissSetup(other);
+    const prompt = other.getByRole('region', { name: 'Household invitation' });
+    await expect(prompt).toContainText(
+      `@${owner} invited you to join ${owner}'s household as member.`,
+    );
+    await expect(other.getByRole('heading', { level: 1, name: 'Daily tracking' })).toBeVisible();
+    await expectAccessible(other);
+    await prompt.getByRole('button', { name: 'Accept' }).press('Enter');
+    await expect(prompt.getByText(`You joined ${owner}'s household as member.`)).toBeVisible();
+    await expect(prompt.getByRole('heading', { name: 'Household invitation' })).toBeFocused();
+    await prompt.getByRole('button', { name: 'Close' }).click();
+    await expect(prompt).toHaveCount(0);
+
     await other.goto('/household');
     const choice = other.getByRole('combobox', { name: 'Active household' });
-    await expect(choice).toBeVisible();
     await expect(choice.locator('option')).toHaveCount(2);
-    await expect(
-      choice.locator('option', { hasText: `${newcomer}'s household (owner)` }),
-    ).toHaveCount(1);
     await choice.selectOption({ label: `${owner}'s household (member)` });
     await expect(other.getByText('Your role: member')).toBeVisible();
     await expect(other.getByRole('button', { name: 'Remove' })).toHaveCount(0);
@@ -157,14 +170,13 @@ test.describe('household', () => {
 
     await page.reload();
     await expect(page.getByText(`@${newcomer} · member · waiting for login`)).toHaveCount(0);
-    const samRow = page.getByRole('listitem').filter({ hasText: '@sam' });
+    const row = page.getByRole('listitem').filter({ hasText: `@${newcomer}` });
     page.once('dialog', (dialog) => {
       expect(dialog.message()).toBe('Remove this member from the household?');
       void dialog.accept();
     });
-    await samRow.getByRole('button', { name: 'Remove' }).click();
-    await expect(page.getByRole('listitem').filter({ hasText: '@sam' })).toHaveCount(0);
-    await expect(page.getByRole('listitem').filter({ hasText: `@${newcomer}` })).toBeVisible();
+    await row.getByRole('button', { name: 'Remove' }).click();
+    await expect(row).toHaveCount(0);
     // The owner's own entry never offers removal.
     await expect(
       page
@@ -172,6 +184,78 @@ test.describe('household', () => {
         .filter({ hasText: `@${owner}` })
         .getByRole('button'),
     ).toHaveCount(0);
+  });
+
+  test("a stranger's invitation changes nothing until answered: declined at sign-in, accepted and left on the screen", async ({
+    page,
+    browser,
+  }, info) => {
+    const stranger = uniqueName('stranger', info);
+    const victim = uniqueName('victim', info);
+    // The victim already has an account on his own device.
+    const own = await freshPage(browser);
+    await own.goto('/');
+    await signInAs(own, victim);
+    await dismissSetup(own);
+
+    await page.goto('/');
+    await signInAs(page, stranger);
+    await dismissSetup(page);
+    await page.goto('/household');
+    const username = page.getByRole('textbox', { name: 'Username' });
+    await username.fill(victim);
+    await page.getByRole('button', { name: 'Add to household' }).click();
+    // An existing account is invited, exactly like a name nobody has used yet.
+    await expect(
+      page.getByText(
+        `Invite pending for @${victim}. It activates when they next sign in to Corvane.`,
+      ),
+    ).toBeVisible();
+    await expect(page.getByText(`@${victim} · agent · waiting for login`)).toBeVisible();
+
+    // Nothing reached the victim's screens until he signs in again.
+    await own.goto('/household');
+    await expect(own.getByText('Your role: owner')).toBeVisible();
+    await expect(own.getByRole('combobox', { name: 'Active household' })).toHaveCount(0);
+    await signOut(own, victim);
+    await signInAs(own, victim);
+    const prompt = own.getByRole('region', { name: 'Household invitation' });
+    await expect(prompt).toContainText(
+      `@${stranger} invited you to join ${stranger}'s household as agent.`,
+    );
+    await prompt.getByRole('button', { name: 'Decline' }).click();
+    await expect(
+      prompt.getByText(`You declined the invitation to ${stranger}'s household.`),
+    ).toBeVisible();
+    await page.reload();
+    await expect(page.getByText(`@${victim} · agent · waiting for login`)).toHaveCount(0);
+
+    // Invited again, he answers on the household screen, and can leave after accepting.
+    await username.fill(victim);
+    await page.getByRole('button', { name: 'Add to household' }).click();
+    await expect(page.getByText(`@${victim} · agent · waiting for login`)).toBeVisible();
+    await own.goto('/household');
+    const invitations = own.getByRole('region', { name: 'Invitations for you' });
+    await expect(invitations).toContainText(`@${stranger} invited you to join`);
+    await expectAccessible(own);
+    await invitations.getByRole('button', { name: 'Accept' }).click();
+    await expect(
+      invitations.getByText(`You joined ${stranger}'s household as agent.`),
+    ).toBeVisible();
+    const choice = own.getByRole('combobox', { name: 'Active household' });
+    await choice.selectOption({ label: `${stranger}'s household (agent)` });
+    own.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe(
+        `Leave ${stranger}'s household? You will no longer see its shared logs.`,
+      );
+      void dialog.accept();
+    });
+    await own.getByRole('button', { name: 'Leave household' }).click();
+    await expect(own.getByText(`You left ${stranger}'s household.`)).toBeVisible();
+    await expect(own.getByText('Your role: owner')).toBeVisible();
+    await expect(choice).toHaveCount(0);
+    await expectAccessible(own);
+    await own.context().close();
   });
 });
 

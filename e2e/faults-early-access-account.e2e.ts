@@ -816,7 +816,7 @@ test.describe('household screen', () => {
   }, info) => {
     const owner = uniqueName('hh', info);
     const known = uniqueName('kn', info);
-    await serviceSession(request, baseURL, known);
+    const knownSession = await serviceSession(request, baseURL, known);
     await storeSession(page, await serviceSession(request, baseURL, owner));
     page.on('dialog', (dialog) => void dialog.accept());
     await page.goto('/household');
@@ -857,10 +857,19 @@ test.describe('household screen', () => {
         : route.fallback(),
     );
     await add.click();
-    const added = `Added @${known} as agent. They can see shared logs now.`;
-    await expect(page.getByText(added)).toBeVisible();
+    const invited = `Invite pending for @${known}. It activates when they next sign in to Corvane.`;
+    await expect(page.getByText(invited)).toBeVisible();
     await expect(page.getByText(`@${owner}`)).toBeVisible();
     await page.unroute('**/api/households/*');
+    // The invited user accepts on his own device; then he is a member the owner may remove.
+    const bearer = { Authorization: `Bearer ${knownSession.token}` };
+    const waiting = await request.get('/api/household-invitations', { headers: bearer });
+    const [invitation] = ((await waiting.json()) as { invitations: { id: string }[] }).invitations;
+    const accepted = await request.post(
+      `/api/household-invitations/${encodeURIComponent(invitation?.id ?? '')}/accept`,
+      { headers: bearer },
+    );
+    expect(accepted.status()).toBe(200);
     await page.reload();
     const row = page.getByRole('listitem').filter({ hasText: `@${known}` });
     await expect(row).toBeVisible();
@@ -874,6 +883,56 @@ test.describe('household screen', () => {
       await expect(row).toBeVisible();
       await page.unroute(`${members}/*`);
     }
+    expectedFailures(problems, aborted, aborted);
+  });
+
+  test('failed answers to an invitation and a failed leave keep everything and say so', async ({
+    page,
+    request,
+    baseURL,
+    problems,
+  }, info) => {
+    const owner = await serviceSession(request, baseURL, uniqueName('ow', info));
+    const invited = await serviceSession(request, baseURL, uniqueName('iv', info));
+    const households = await request.get('/api/households', {
+      headers: { Authorization: `Bearer ${owner.token}` },
+    });
+    const { personalHouseholdId } = (await households.json()) as { personalHouseholdId: string };
+    const sent = await request.post(`/api/households/${personalHouseholdId}/members`, {
+      headers: { Authorization: `Bearer ${owner.token}` },
+      data: { username: invited.user.username, role: 'member' },
+    });
+    expect(sent.status()).toBe(201);
+    await storeSession(page, invited);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.goto('/household');
+    const panel = page.getByRole('region', { name: 'Invitations for you' });
+    const accept = panel.getByRole('button', { name: 'Accept' });
+    const answers = '**/api/household-invitations/*/*';
+
+    for (const fault of ['status 500', 'aborted'] as const) {
+      await failRequest(page, answers, fault);
+      await accept.click();
+      await expect(
+        panel.getByText('Could not accept the invitation. Please try again.'),
+      ).toBeVisible();
+      await expect(panel.getByText('Words from the service')).toHaveCount(0);
+      await expect(accept).toBeEnabled();
+      await page.unroute(answers);
+    }
+    await expectAccessible(page);
+    await accept.click();
+    await expect(panel.getByText(/^You joined /)).toBeVisible();
+
+    const choice = page.getByRole('combobox', { name: 'Active household' });
+    await choice.selectOption({ label: `${owner.user.username}'s household (member)` });
+    const leave = page.getByRole('button', { name: 'Leave household' });
+    await failRequest(page, '**/api/households/*/members/*', 'aborted', 'DELETE');
+    await leave.click();
+    await expect(page.getByText('Could not leave the household. Please try again.')).toBeVisible();
+    await expect(leave).toBeEnabled();
+    await expect(page.getByText('Your role: member')).toBeVisible();
+    await expectAccessible(page);
     expectedFailures(problems, aborted, aborted);
   });
 

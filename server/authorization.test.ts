@@ -12,7 +12,7 @@ interface Case {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   /** The registered route pattern. */
   route: string;
-  /** The address sent, with {household}, {log}, {feedback}, {consent}, {member} filled in. */
+  /** The address sent, with {household}, {log}, {feedback}, {consent}, {member}, {invitation} filled in. */
   path: string;
   body?: Record<string, unknown>;
   /** Who the entitled caller is: the owner alex unless a staff role is needed. */
@@ -218,6 +218,25 @@ const cases: Case[] = [
   },
   {
     method: 'GET',
+    route: '/api/household-invitations',
+    path: '/api/household-invitations',
+    expect: signedInOnly(200),
+  },
+  // Only the invited person (alex, invited by rhea) accepts or declines; nobody else learns of it.
+  {
+    method: 'POST',
+    route: '/api/household-invitations/:id/accept',
+    path: '/api/household-invitations/{invitation}/accept',
+    expect: signedInOnly(200, 404),
+  },
+  {
+    method: 'POST',
+    route: '/api/household-invitations/:id/decline',
+    path: '/api/household-invitations/{invitation}/decline',
+    expect: signedInOnly(200, 404),
+  },
+  {
+    method: 'GET',
     route: '/api/account/export',
     path: '/api/account/export?format=json',
     expect: signedInOnly(200),
@@ -285,6 +304,18 @@ async function setUp(service: Service) {
     testimonialAllowed: true,
     consentVersion: '2026-08-12-v1',
   });
+  const rheaHousehold = String(
+    db
+      .prepare(
+        "SELECT h.id FROM households h JOIN users u ON u.id = h.owner_id WHERE u.username = 'rhea'",
+      )
+      .pluck()
+      .get(),
+  );
+  await send('POST', `/api/households/${rheaHousehold}/members`, tokens.rhea, {
+    username: 'alex',
+    role: 'member',
+  });
   const one = (sql: string) => String(db.prepare(sql).pluck().get());
   const values: Record<string, string> = {
     household: one(
@@ -298,6 +329,7 @@ async function setUp(service: Service) {
       "SELECT c.id FROM consents c JOIN users u ON u.id = c.user_id WHERE u.username = 'alex'",
     ),
     member: one("SELECT id FROM users WHERE username = 'sam'"),
+    invitation: one("SELECT id FROM household_invites WHERE username = 'alex'"),
   };
   return { send, tokens, values };
 }

@@ -474,6 +474,18 @@ const families: Record<string, InputRoute[]> = {
       path: '/api/households/{household}/members/{member}',
       cases: [],
     },
+    {
+      method: 'POST',
+      route: '/api/household-invitations/:id/accept',
+      path: '/api/household-invitations/{invitation}/accept',
+      cases: [],
+    },
+    {
+      method: 'POST',
+      route: '/api/household-invitations/:id/decline',
+      path: '/api/household-invitations/{invitation}/decline',
+      cases: [],
+    },
   ],
   account: [
     {
@@ -529,6 +541,7 @@ const noInput = [
   'GET /api/staff/feedback/access',
   'GET /api/staff/early-access',
   'GET /api/households',
+  'GET /api/household-invitations',
   'GET /api/consents',
 ];
 

@@ -1,7 +1,10 @@
 /**
- * Households: who belongs where and with which role, and the pending invites
- * for usernames that have no Corvane account yet. Every query is scoped by
- * the caller's membership before anything is read or changed.
+ * Households: who belongs where and with which role, and the pending
+ * invitations. Nobody becomes a member or agent without accepting: adding a
+ * username only records an invitation, whether or not that username has a
+ * Corvane account, and only the person signed in under that username can
+ * accept or decline it. Every query is scoped by the caller's membership (or,
+ * for invitations, his username) before anything is read or changed.
  */
 import type { Database } from 'better-sqlite3';
 import type { HouseholdRole, User } from './accounts.ts';
@@ -27,6 +30,16 @@ export interface HouseholdInviteEntry {
   id: string;
   username: string;
   role: InviteRole;
+  createdAt: string;
+}
+
+/** An invitation as the invited person sees it. */
+export interface InvitationForMe {
+  id: string;
+  householdId: string;
+  householdName: string;
+  role: InviteRole;
+  invitedByUsername: string;
   createdAt: string;
 }
 
@@ -92,41 +105,25 @@ export function listInvites(db: Database, householdId: string): HouseholdInviteE
 }
 
 export type AddPersonOutcome =
-  | { kind: 'member'; member: HouseholdMemberEntry }
-  | { kind: 'invite'; invite: HouseholdInviteEntry; created: boolean }
-  | { kind: 'already_member' };
+  { kind: 'invite'; invite: HouseholdInviteEntry; created: boolean } | { kind: 'already_member' };
 
 /**
- * Adds a username to the household: an existing Corvane user at once, anyone
- * else as a pending invite. Inviting the same username again updates its role.
+ * Invites a username to the household. The answer is the same whether or not
+ * the username has an account, so it tells nobody which accounts exist.
+ * Inviting the same username again updates the role of its invitation.
  */
 export function addPerson(
   db: Database,
   input: { householdId: string; username: string; role: InviteRole; invitedBy: string; at: string },
 ): AddPersonOutcome {
   return db.transaction((): AddPersonOutcome => {
-    const user = db
-      .prepare<[string], { id: string; username: string }>(
-        'SELECT id, username FROM users WHERE username = ? COLLATE NOCASE ORDER BY created_at LIMIT 1',
+    const alreadyIn = db
+      .prepare<[string, string], { one: number }>(
+        `SELECT 1 AS one FROM household_members m JOIN users u ON u.id = m.user_id
+         WHERE m.household_id = ? AND u.username = ? COLLATE NOCASE`,
       )
-      .get(input.username);
-    if (user) {
-      if (householdRole(db, input.householdId, user.id)) return { kind: 'already_member' };
-      addHouseholdMember(db, input.householdId, user.id, input.role, input.at);
-      // Any invite for this username in this household is now fulfilled.
-      db.prepare<[string, string]>(
-        'DELETE FROM household_invites WHERE household_id = ? AND username = ?',
-      ).run(input.householdId, user.username);
-      return {
-        kind: 'member',
-        member: {
-          id: `${input.householdId}:${user.id}`,
-          userId: user.id,
-          username: user.username,
-          role: input.role,
-        },
-      };
-    }
+      .get(input.householdId, input.username);
+    if (alreadyIn) return { kind: 'already_member' };
     const existing = db
       .prepare<[string, string], HouseholdInviteEntry>(
         `SELECT id, username, role, created_at AS createdAt
@@ -166,17 +163,63 @@ export function removeMember(db: Database, householdId: string, userId: string):
   return result.changes > 0;
 }
 
-/** Turns the pending invites for this user's username into memberships; run at sign-in. */
-export function acceptPendingInvites(db: Database, user: User, at: string): number {
-  const invites = db
-    .prepare<[string], { id: string; householdId: string; role: InviteRole }>(
-      `SELECT id, household_id AS householdId, role FROM household_invites
-       WHERE username = ? ORDER BY created_at, id`,
+/**
+ * The invitations waiting for this user, oldest first. Usernames compare
+ * without case, as the identity service's do. An invitation to a household
+ * he is already in is left out: accepting it would change nothing.
+ */
+export function listInvitationsFor(db: Database, user: User): InvitationForMe[] {
+  return db
+    .prepare<[string, string], InvitationForMe>(
+      `SELECT i.id, i.household_id AS householdId, h.name AS householdName, i.role,
+              COALESCE(inviter.username, owner.username) AS invitedByUsername,
+              i.created_at AS createdAt
+       FROM household_invites i
+       JOIN households h ON h.id = i.household_id
+       JOIN users owner ON owner.id = h.owner_id
+       LEFT JOIN users inviter ON inviter.id = i.invited_by
+       WHERE i.username = ?
+         AND NOT EXISTS (SELECT 1 FROM household_members m
+                         WHERE m.household_id = i.household_id AND m.user_id = ?)
+       ORDER BY i.created_at, i.id`,
     )
-    .all(user.username);
-  for (const invite of invites) {
+    .all(user.username, user.id);
+}
+
+/**
+ * Turns one of this user's invitations into his membership; gives the
+ * household as he now sees it, or undefined when no such invitation names him.
+ */
+export function acceptInvitation(
+  db: Database,
+  user: User,
+  invitationId: string,
+  at: string,
+): HouseholdSummary | undefined {
+  return db.transaction((): HouseholdSummary | undefined => {
+    const invite = db
+      .prepare<[string, string], { householdId: string; role: InviteRole }>(
+        `SELECT household_id AS householdId, role FROM household_invites
+         WHERE id = ? AND username = ?`,
+      )
+      .get(invitationId, user.username);
+    if (!invite) return undefined;
     addHouseholdMember(db, invite.householdId, user.id, invite.role, at);
-    db.prepare<[string]>('DELETE FROM household_invites WHERE id = ?').run(invite.id);
-  }
-  return invites.length;
+    db.prepare<[string]>('DELETE FROM household_invites WHERE id = ?').run(invitationId);
+    return {
+      id: invite.householdId,
+      name: householdName(db, invite.householdId) ?? '',
+      // Already in it (a demo place): his role there stays.
+      role: householdRole(db, invite.householdId, user.id) ?? invite.role,
+    };
+  })();
+}
+
+/** Removes one of this user's invitations; false when none with that id names him. */
+export function declineInvitation(db: Database, user: User, invitationId: string): boolean {
+  return (
+    db
+      .prepare<[string, string]>('DELETE FROM household_invites WHERE id = ? AND username = ?')
+      .run(invitationId, user.username).changes > 0
+  );
 }

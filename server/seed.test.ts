@@ -43,13 +43,16 @@ describe('seedDemoData', () => {
     db.close();
   });
 
-  it('restores a removed member without touching the rest', () => {
+  it('never puts back a demo member who left the household', () => {
     const { deployment } = testSettings();
     const db = openDatabase(':memory:');
     seedDemoData(db, deployment, 0);
     db.prepare("DELETE FROM household_members WHERE role = 'agent'").run();
     seedDemoData(db, deployment, 0);
-    expect(snapshot(db).members).toContainEqual({ username: 'corvane-agent', role: 'agent' });
+    expect(snapshot(db).members).toEqual([
+      { username: 'alex', role: 'owner' },
+      { username: 'sam', role: 'member' },
+    ]);
     db.close();
   });
 });

@@ -3,6 +3,7 @@ import type { DeploymentSettings } from '../src/config/config.ts';
 import { addHouseholdMember, createUserIfMissing, ensurePersonalHousehold } from './accounts.ts';
 import type { HouseholdRole } from './accounts.ts';
 import { seedEarlyAccess } from './early-access-seed.ts';
+import { personalHouseholdId } from './households.ts';
 import { createIdentity, findIdentity } from './identity/store.ts';
 import { isoAt } from './time.ts';
 
@@ -50,7 +51,7 @@ export function demoAccounts(deployment: DeploymentSettings): readonly DemoAccou
   ];
 }
 
-/** Creates whatever demo identities, users and household places are missing; safe to rerun. */
+/** Creates whatever demo identities and users are missing, and the owner's household with its places; safe to rerun. */
 export function seedDemoData(db: Database, deployment: DeploymentSettings, now: number): void {
   const at = isoAt(now);
   db.transaction(() => {
@@ -74,6 +75,9 @@ export function seedDemoData(db: Database, deployment: DeploymentSettings, now: 
 
     const owner = accounts.find(({ account }) => account.household === 'owner');
     if (!owner) return;
+    // The demo places come with the owner's household, once: a demo user who later
+    // leaves it, or declines, is never put back without being asked.
+    if (personalHouseholdId(db, owner.user.id) !== undefined) return;
     const householdId = ensurePersonalHousehold(db, owner.user, at);
     for (const { account, user } of accounts) {
       if (account.household && user !== owner.user) {

@@ -7,7 +7,6 @@ import {
   upsertUser,
 } from '../accounts.ts';
 import type { User } from '../accounts.ts';
-import { acceptPendingInvites } from '../households.ts';
 import { redeemCode } from '../identity/store.ts';
 import { isoAt } from '../time.ts';
 import type { RouteFamily } from './context.ts';
@@ -33,7 +32,6 @@ export const registerAuthRoutes: RouteFamily = (app, { db, settings, now, requir
     };
     upsertUser(db, user, stamp);
     ensurePersonalHousehold(db, user, stamp);
-    acceptPendingInvites(db, user, stamp);
     pruneSessions(db, sessionCutoff(at, settings.sessionLifetimeMs));
     return { user, token: createSession(db, user.id, stamp) };
   });

@@ -1,9 +1,12 @@
 import { usernamePattern } from '../identity/store.ts';
 import {
+  acceptInvitation,
   addPerson,
+  declineInvitation,
   householdName,
   householdRole,
   listHouseholds,
+  listInvitationsFor,
   listInvites,
   listMembers,
   personalHouseholdId,
@@ -18,6 +21,8 @@ import { ApiError, readJsonObject } from './http.ts';
 const noSuchHousehold = () => new ApiError(404, 'not_found', 'No such household.');
 const ownerOnly = () =>
   new ApiError(403, 'forbidden', 'Only the household owner can change its members.');
+// Only the invited person learns that an invitation exists.
+const noSuchInvitation = () => new ApiError(404, 'not_found', 'No such invitation.');
 
 const inviteRoles: readonly InviteRole[] = ['agent', 'member'];
 
@@ -79,24 +84,42 @@ export const registerHouseholdRoutes: RouteFamily = (app, { db, now, requireUser
     switch (outcome.kind) {
       case 'already_member':
         throw new ApiError(409, 'already_member', `@${username} is already in this household.`);
-      case 'member':
-        return c.json({ kind: 'member', member: outcome.member }, 201);
       case 'invite':
         return c.json({ kind: 'invite', invite: outcome.invite }, outcome.created ? 201 : 200);
     }
   });
 
+  // The owner removes anyone but himself; a member or agent may remove only himself (leave).
   app.delete('/api/households/:id/members/:userId', requireUser, (c) => {
     const id = c.req.param('id');
-    const role = householdRole(db, id, c.var.user.id);
+    const caller = c.var.user.id;
+    const role = householdRole(db, id, caller);
     if (!role) throw noSuchHousehold();
-    if (role !== 'owner') throw ownerOnly();
     const target = c.req.param('userId');
+    if (role !== 'owner' && target !== caller) throw ownerOnly();
     const targetRole = householdRole(db, id, target);
     if (!targetRole) throw new ApiError(404, 'not_found', 'No such member.');
     if (targetRole === 'owner' || !removeMember(db, id, target)) {
       throw new ApiError(409, 'owner_cannot_be_removed', 'The household owner cannot be removed.');
     }
     return c.json({ removed: { userId: target } });
+  });
+
+  app.get('/api/household-invitations', requireUser, (c) =>
+    c.json({ invitations: listInvitationsFor(db, c.var.user) }, 200, {
+      'Cache-Control': 'no-store',
+    }),
+  );
+
+  app.post('/api/household-invitations/:id/accept', requireUser, (c) => {
+    const household = acceptInvitation(db, c.var.user, c.req.param('id'), isoAt(now()));
+    if (!household) throw noSuchInvitation();
+    return c.json({ household });
+  });
+
+  app.post('/api/household-invitations/:id/decline', requireUser, (c) => {
+    const id = c.req.param('id');
+    if (!declineInvitation(db, c.var.user, id)) throw noSuchInvitation();
+    return c.json({ declined: { id } });
   });
 };

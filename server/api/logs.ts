@@ -3,6 +3,8 @@
  * he belongs to, files new ones in the household he joined as a member or
  * agent (the earliest; else his personal one), and may change or delete any
  * log of a household he belongs to. Anyone else gets 404, as for a missing log.
+ * A membership exists only once its person accepted the invitation, so a log
+ * never lands in a household its author did not agree to join.
  */
 import type { Database } from 'better-sqlite3';
 import { ensurePersonalHousehold } from '../accounts.ts';
@@ -262,7 +264,7 @@ function findVisibleLog(db: Database, id: string, userId: string): LogRecord | u
   return row ? toRecord(row) : undefined;
 }
 
-/** Where the user's new logs go: the earliest household he joined, else his own. */
+/** Where the user's new logs go: the earliest household he accepted to join, else his own. */
 function householdForNewLogs(db: Database, user: User, at: string): string {
   const joined = db
     .prepare<[string], { household_id: string }>(

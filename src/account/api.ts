@@ -1,4 +1,7 @@
-/** The account feature's requests: households, the export, consents and the account deletion. */
+/**
+ * The account feature's requests: households and invitations, the export, consents and the
+ * account deletion.
+ */
 import type { JsonObject, ServiceAnswer } from '../service/client.ts';
 import { apiPath, callService, listField } from '../service/client.ts';
 import type { Result } from '../service/result.ts';
@@ -37,6 +40,23 @@ export interface HouseholdDetail {
   members: HouseholdMember[];
   invites: HouseholdInvite[];
 }
+
+/** An invitation waiting for the signed-in user. */
+export interface HouseholdInvitation {
+  id: string;
+  householdId: string;
+  householdName: string;
+  role: string;
+  invitedByUsername: string;
+}
+
+export type InvitationChoice = 'accept' | 'decline';
+
+export type InvitationOutcome =
+  | { kind: 'done' }
+  /** The invitation is gone: answered elsewhere, withdrawn, or never his. */
+  | { kind: 'gone' }
+  | { kind: 'failed' };
 
 export type AddPersonOutcome =
   | { kind: 'member'; username: string; role: string }
@@ -170,18 +190,69 @@ export async function addHouseholdPerson(
   return { kind: 'invite', username: text(record(answer.body.invite).username) || username };
 }
 
+function deleteMembership(token: string, householdId: string, userId: string) {
+  return callService(apiPath`/households/${householdId}/members/${userId}`, {
+    method: 'DELETE',
+    token,
+    read: 'none',
+  });
+}
+
 /** Sends the removal; true when any answer came back (it is not examined). */
 export async function removeHouseholdMember(
   token: string,
   householdId: string,
   userId: string,
 ): Promise<boolean> {
-  const answer = await callService(apiPath`/households/${householdId}/members/${userId}`, {
-    method: 'DELETE',
+  return (await deleteMembership(token, householdId, userId)).received;
+}
+
+/** Leaving is removing oneself; true only when the service confirmed it. */
+export async function leaveHousehold(
+  token: string,
+  householdId: string,
+  userId: string,
+): Promise<boolean> {
+  return (await deleteMembership(token, householdId, userId)).ok;
+}
+
+/** The invitations waiting for the signed-in user; null when the request failed. */
+export async function fetchMyInvitations(
+  token: string,
+  signal?: AbortSignal,
+): Promise<HouseholdInvitation[] | null> {
+  const answer = await callService(apiPath`/household-invitations`, {
     token,
-    read: 'none',
+    signal,
+    read: 'blob',
   });
-  return answer.received;
+  const body = await successObject(answer);
+  if (body === null) return null;
+  return listField(body, 'invitations')
+    .map(record)
+    .map((entry) => ({
+      id: text(entry.id),
+      householdId: text(entry.householdId),
+      householdName: text(entry.householdName),
+      role: text(entry.role),
+      invitedByUsername: text(entry.invitedByUsername),
+    }))
+    .filter((invitation) => invitation.id !== '');
+}
+
+export async function answerInvitation(
+  token: string,
+  invitationId: string,
+  choice: InvitationChoice,
+): Promise<InvitationOutcome> {
+  const answer = await callService(
+    choice === 'accept'
+      ? apiPath`/household-invitations/${invitationId}/accept`
+      : apiPath`/household-invitations/${invitationId}/decline`,
+    { method: 'POST', token, read: 'none' },
+  );
+  if (answer.ok) return { kind: 'done' };
+  return answer.status === 404 ? { kind: 'gone' } : { kind: 'failed' };
 }
 
 // Settings ----------------------------------------------------------------------------------

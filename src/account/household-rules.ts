@@ -1,4 +1,4 @@
-/** Which household the household screen opens on, and who may be removed. */
+/** Which household the household screen opens on, who may be removed, and who may leave. */
 
 export interface HouseholdChoice {
   id: string;
@@ -21,4 +21,9 @@ export function chooseActiveHousehold(
 /** Only an owner removes, and an owner is never removed. */
 export function canRemoveMember(myRole: string | null, memberRole: string): boolean {
   return myRole === 'owner' && memberRole !== 'owner';
+}
+
+/** A member or agent may leave; an owner keeps his household. */
+export function canLeave(myRole: string | null): boolean {
+  return myRole === 'member' || myRole === 'agent';
 }

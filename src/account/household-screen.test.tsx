@@ -21,20 +21,30 @@ interface Script {
   personalHouseholdId?: string;
   detail?: (householdId: string) => Response;
   add?: (request: RecordedRequest) => Response | Promise<Response>;
+  invitations?: unknown[];
+  answer?: (request: RecordedRequest) => Response | Promise<Response>;
+  remove?: (request: RecordedRequest) => Response | Promise<Response>;
 }
 
-function script({ households, personalHouseholdId, detail, add }: Script) {
+function script(answers: Script) {
+  const { personalHouseholdId, detail, add, invitations, answer, remove } = answers;
   return stubFetch((request) => {
     const path = new URL(request.url, 'http://localhost').pathname;
     if (path === '/api/households') {
       return jsonResponse({
-        households: households ?? [{ id: 'h-1', name: "alex's household", role: 'owner' }],
+        households: answers.households ?? [{ id: 'h-1', name: "alex's household", role: 'owner' }],
         personalHouseholdId,
       });
     }
+    if (path === '/api/household-invitations') return jsonResponse({ invitations });
+    if (path.startsWith('/api/household-invitations/')) {
+      return answer?.(request) ?? jsonResponse({}, 500);
+    }
     const membersPath = /^\/api\/households\/([^/]+)\/members/.test(path);
     if (membersPath && request.method === 'POST') return add?.(request) ?? jsonResponse({}, 500);
-    if (membersPath && request.method === 'DELETE') return jsonResponse({ removed: true });
+    if (membersPath && request.method === 'DELETE') {
+      return remove?.(request) ?? jsonResponse({ removed: true });
+    }
     const id = decodeURIComponent(/^\/api\/households\/([^/]+)$/.exec(path)?.[1] ?? '');
     return detail?.(id) ?? jsonResponse({ role: 'owner', members, invites: [] });
   });
@@ -240,5 +250,125 @@ describe('household screen: adding a person', () => {
     act(() => fail(new TypeError('Failed to fetch')));
     expect(await screen.findByRole('button', { name: 'Add to household' })).toBeEnabled();
     expect(screen.queryByText(/Invite|Added|Failed/)).not.toBeInTheDocument();
+  });
+});
+
+describe('household screen: invitations for me and leaving', () => {
+  const invitation = (id: string, householdName: string) => ({
+    id,
+    householdId: `h-${id}`,
+    householdName,
+    role: 'member',
+    invitedByUsername: 'stranger',
+  });
+  const householdLists = (seen: RecordedRequest[]) =>
+    seen.filter((r) => r.url === '/api/households').length;
+
+  it.each([
+    ['accept', 'Accept', 200, 'You joined The Strangers as member.', 2],
+    ['decline', 'Decline', 200, 'You declined the invitation to The Strangers.', 1],
+    ['accept', 'Accept', 404, 'This invitation is no longer open.', 1],
+  ] as const)(
+    'sends %s for "%s" (%i): "%s"; the list reloads only after joining',
+    async (choice, button, status, text, lists) => {
+      const seen = script({
+        invitations: [invitation('i/1', 'The Strangers'), invitation('i2', 'Other')],
+        answer: () => jsonResponse({}, status),
+      });
+      render(<HouseholdScreen />);
+      const panel = await screen.findByRole('region', { name: 'Invitations for you' });
+      const row = within(panel).getByText('The Strangers').closest('li') as HTMLElement;
+      expect(row).toHaveTextContent('@stranger invited you to join The Strangers as member.');
+      const pressed = within(row).getByRole('button', { name: button });
+      expect(pressed).toHaveAccessibleDescription(
+        '@stranger invited you to join The Strangers as member.',
+      );
+      await userEvent.click(pressed);
+
+      expect(await within(panel).findByText(text)).toBeInTheDocument();
+      const sent = seen.filter((r) => r.url.startsWith('/api/household-invitations/'));
+      expect(sent.map((r) => [r.method, r.url, r.body])).toEqual([
+        ['POST', `/api/household-invitations/i%2F1/${choice}`, undefined],
+      ]);
+      expect(sent[0]?.headers.get('Authorization')).toBe('Bearer tok');
+      expect(within(panel).queryByText('The Strangers')).not.toBeInTheDocument();
+      expect(within(panel).getByText('Other')).toBeInTheDocument();
+      expect(within(panel).getByRole('heading', { name: 'Invitations for you' })).toHaveFocus();
+      await waitFor(() => expect(householdLists(seen)).toBe(lists));
+    },
+  );
+
+  it('keeps the invitation on a failure, and allows one answer at a time', async () => {
+    let fail = () => {};
+    script({
+      invitations: [invitation('i1', 'The Strangers')],
+      answer: () =>
+        new Promise<Response>((resolve) => {
+          fail = () => resolve(jsonResponse({ error: 'server_error' }, 500));
+        }),
+    });
+    render(<HouseholdScreen />);
+    const panel = await screen.findByRole('region', { name: 'Invitations for you' });
+    await userEvent.click(within(panel).getByRole('button', { name: 'Decline' }));
+    expect(within(panel).getByRole('button', { name: 'Accept' })).toBeDisabled();
+    expect(within(panel).getByRole('button', { name: 'Decline' })).toBeDisabled();
+    act(() => fail());
+    expect(
+      await within(panel).findByText('Could not decline the invitation. Please try again.'),
+    ).toBeInTheDocument();
+    expect(within(panel).getByRole('button', { name: 'Decline' })).toBeEnabled();
+    expect(within(panel).getByText('The Strangers')).toBeInTheDocument();
+  });
+
+  it('shows no invitations section when none wait', async () => {
+    script({ invitations: [] });
+    render(<HouseholdScreen />);
+    await screen.findByText('@sam');
+    expect(screen.queryByRole('region', { name: 'Invitations for you' })).not.toBeInTheDocument();
+  });
+
+  it('lets a member leave after asking, then opens his own household; an owner cannot leave', async () => {
+    const questions: string[] = [];
+    restoreConfirm = installConfirmDialog((question) => {
+      questions.push(question);
+      return true;
+    });
+    let leaveStatus = 500;
+    const seen = script({
+      households: [
+        { id: 'h-alex', name: "alex's household", role: 'owner' },
+        { id: 'h-str', name: 'The Strangers', role: 'member' },
+      ],
+      personalHouseholdId: 'h-alex',
+      detail: (id) =>
+        jsonResponse({ role: id === 'h-alex' ? 'owner' : 'member', members, invites: [] }),
+      remove: () => jsonResponse({}, leaveStatus),
+    });
+    render(<HouseholdScreen />);
+    await screen.findByText('Your role: owner');
+    expect(screen.queryByRole('button', { name: 'Leave household' })).not.toBeInTheDocument();
+
+    await userEvent.selectOptions(
+      screen.getByRole('combobox', { name: 'Active household' }),
+      'h-str',
+    );
+    const leave = await screen.findByRole('button', { name: 'Leave household' });
+    await userEvent.click(leave);
+    expect(questions).toEqual(['Leave The Strangers? You will no longer see its shared logs.']);
+    expect(
+      await screen.findByText('Could not leave the household. Please try again.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Your role: member')).toBeInTheDocument();
+
+    leaveStatus = 200;
+    await userEvent.click(leave);
+    expect(await screen.findByText('You left The Strangers.')).toBeInTheDocument();
+    expect(seen.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([
+      '/api/households/h-str/members/u-alex',
+      '/api/households/h-str/members/u-alex',
+    ]);
+    expect(await screen.findByText('Your role: owner')).toBeInTheDocument();
+    expect(screen.getByText("alex's household")).toHaveFocus();
+    await waitFor(() => expect(householdLists(seen)).toBe(2));
   });
 });

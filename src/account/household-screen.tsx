@@ -6,6 +6,7 @@ import { TextField } from '../app/ui/field.tsx';
 import { PageHeading } from '../app/ui/page-heading.tsx';
 import { Section } from '../app/ui/section.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { useStillShown } from '../app/ui/use-still-shown.ts';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import type { SignedInUser } from '../session/session-store.ts';
@@ -21,9 +22,11 @@ import {
   addHouseholdPerson,
   fetchHouseholdDetail,
   fetchHouseholds,
+  leaveHousehold,
   removeHouseholdMember,
 } from './api.ts';
-import { canRemoveMember, chooseActiveHousehold } from './household-rules.ts';
+import { canLeave, canRemoveMember, chooseActiveHousehold } from './household-rules.ts';
+import { InvitationsPanel } from './invitations-panel.tsx';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 const emptyDetail: HouseholdDetail = { role: null, members: [], invites: [] };
@@ -90,6 +93,7 @@ function InviteList({ invites }: { invites: readonly HouseholdInvite[] }) {
 
 function HouseholdContent({ user }: { user: SignedInUser }) {
   const [households, setHouseholds] = useState<HouseholdSummary[]>([]);
+  const [personalId, setPersonalId] = useState<string | null>(null);
   const [activeId, setActiveId] = useState<string | null>(null);
   const [detail, setDetail] = useState<HouseholdDetail>(emptyDetail);
   const [username, setUsername] = useState(deploymentSettings.exampleAgentUsername);
@@ -97,31 +101,38 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
   const [message, setMessage] = useState<FormMessage>(null);
   const [adding, setAdding] = useState(false);
   const [removing, setRemoving] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const [leaveMessage, setLeaveMessage] = useState<FormMessage>(null);
   const selectId = useId();
   const roleId = useId();
+  const cardName = useRef<HTMLParagraphElement>(null);
 
   // Answers for a household or user record that is no longer current are dropped.
   const detailRequest = useRef(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const listRequest = useRef(0);
+  const shown = useStillShown();
+
+  const loadList = useCallback(
+    (signal?: AbortSignal) => {
+      const request = ++listRequest.current;
+      void fetchHouseholds(user.token, signal).then((list) => {
+        if (!list || !shown.current || request !== listRequest.current) return;
+        setHouseholds(list.households);
+        setPersonalId(list.personalHouseholdId);
+        // Only an answer with no household active picks: a reload never overrides a choice.
+        setActiveId(
+          (current) => current ?? chooseActiveHousehold(list.households, list.personalHouseholdId),
+        );
+      });
+    },
+    [user, shown],
+  );
 
   useEffect(() => {
     const controller = new AbortController();
-    void fetchHouseholds(user.token, controller.signal).then((list) => {
-      if (controller.signal.aborted || !list) return;
-      setHouseholds(list.households);
-      // Only the first answer picks: a later reload never overrides the user's choice.
-      setActiveId(
-        (current) => current ?? chooseActiveHousehold(list.households, list.personalHouseholdId),
-      );
-    });
+    loadList(controller.signal);
     return () => controller.abort();
-  }, [user]);
+  }, [loadList]);
 
   const loadDetail = useCallback(
     (householdId: string, signal?: AbortSignal) => {
@@ -131,7 +142,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
         setDetail(answer);
       });
     },
-    [user],
+    [user, shown],
   );
 
   useEffect(() => {
@@ -187,6 +198,29 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
     if (answered) loadDetail(householdId);
   }
 
+  async function leave() {
+    if (activeId === null || !active || leaving) return;
+    const { id: householdId, name } = active;
+    if (!confirmAction(`Leave ${name}? You will no longer see its shared logs.`)) return;
+    setLeaving(true);
+    setLeaveMessage(null);
+    const left = await leaveHousehold(user.token, householdId, user.id);
+    if (!shown.current) return;
+    setLeaving(false);
+    if (!left) {
+      setLeaveMessage({ tone: 'error', text: 'Could not leave the household. Please try again.' });
+    } else {
+      setLeaveMessage({ tone: 'success', text: `You left ${name}.` });
+      // The next household is picked as on arrival, then the list is asked again.
+      const remaining = households.filter((household) => household.id !== householdId);
+      setHouseholds(remaining);
+      setDetail(emptyDetail);
+      setActiveId(chooseActiveHousehold(remaining, personalId));
+      loadList();
+    }
+    cardName.current?.focus();
+  }
+
   // Household names and usernames may hold words longer than a phone is wide.
   return (
     <div className="flex flex-col gap-6 wrap-anywhere">
@@ -197,6 +231,12 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
         </p>
       </PageHeading>
 
+      <InvitationsPanel
+        token={user.token}
+        title={() => 'Invitations for you'}
+        onAccepted={() => loadList()}
+      />
+
       {households.length > 1 ? (
         <div className="flex max-w-md flex-col gap-1.5">
           <label htmlFor={selectId} className={labelClass}>
@@ -206,7 +246,10 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
             id={selectId}
             className={selectClass}
             value={activeId ?? ''}
-            onChange={(event) => setActiveId(event.target.value)}
+            onChange={(event) => {
+              setLeaveMessage(null);
+              setActiveId(event.target.value);
+            }}
           >
             {households.map((household) => (
               <option key={household.id} value={household.id}>
@@ -217,10 +260,36 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
         </div>
       ) : null}
 
-      {active ? (
+      {active || leaveMessage ? (
         <Section>
-          <p className="font-display text-2xl text-primary">{active.name}</p>
-          <p className="mt-1 text-muted">Your role: {myRole ?? active.role}</p>
+          {active ? (
+            <>
+              <p
+                ref={cardName}
+                tabIndex={-1}
+                className="font-display text-2xl text-primary outline-none"
+              >
+                {active.name}
+              </p>
+              <p className="mt-1 text-muted">Your role: {myRole ?? active.role}</p>
+              {canLeave(myRole) ? (
+                <Button
+                  variant="danger"
+                  className="mt-4"
+                  disabled={leaving}
+                  onClick={() => void leave()}
+                >
+                  {leaving ? 'Leaving…' : 'Leave household'}
+                </Button>
+              ) : null}
+            </>
+          ) : null}
+          <StatusBanner
+            tone={leaveMessage?.tone === 'error' ? 'error' : 'success'}
+            className="mt-4"
+          >
+            {leaveMessage?.text}
+          </StatusBanner>
         </Section>
       ) : null}
 

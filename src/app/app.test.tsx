@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markSignInPending, storeReturnPath, storeSession } from '../session/session-store.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
+import { completeFirstRun } from '../account/first-run-record.ts';
 import { App } from './app.tsx';
 
 afterEach(() => {
@@ -48,6 +49,39 @@ describe('App frame', () => {
     await vi.waitFor(() => expect(window.location.pathname).toBe('/progress'));
     expect(window.history.length).toBe(entries);
     expect(seen.filter((request) => request.url.startsWith('/api/auth'))).toEqual([]);
+  });
+
+  it('asks about waiting household invitations after a sign-in, and only then', async () => {
+    // The first-run setup, a modal, would hide the page behind it.
+    completeFirstRun(alex.id);
+    markSignInPending();
+    storeReturnPath('/settings');
+    const invitation = {
+      id: 'inv-1',
+      householdId: 'h-sam',
+      householdName: "sam's household",
+      role: 'member',
+      invitedByUsername: 'sam',
+    };
+    const seen = stubFetch((request) =>
+      request.url === '/api/auth/sso/callback'
+        ? jsonResponse({ user: alex, token: 'tok' })
+        : jsonResponse(
+            request.url === '/api/household-invitations' ? { invitations: [invitation] } : {},
+          ),
+    );
+    const { unmount } = renderAt('/callback?code=one-time');
+    const prompt = await screen.findByRole('region', { name: 'Household invitation' });
+    expect(prompt).toHaveTextContent("@sam invited you to join sam's household as member.");
+    expect(within(prompt).getByRole('button', { name: 'Accept' })).toBeEnabled();
+    expect(screen.getByText('You have a household invitation.')).toHaveAttribute('role', 'status');
+    expect(window.location.pathname).toBe('/settings');
+    unmount();
+
+    // The same user opening the app again is not asked.
+    renderAt('/settings');
+    expect(await screen.findByRole('heading', { level: 1 })).toBeInTheDocument();
+    expect(seen.filter((r) => r.url === '/api/household-invitations')).toHaveLength(1);
   });
 
   it('frames a path outside the table and shows the not-found screen', async () => {

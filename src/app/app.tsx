@@ -1,11 +1,14 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useLocation } from 'wouter';
 import { hasCompletedFirstRun } from '../account/first-run-record.ts';
+import { pageSearch } from '../platform/navigation.ts';
+import { codeFromSearch } from '../session/sign-in.ts';
 import { AppFrame } from './app-frame.tsx';
 import { routeFor } from './routes.ts';
 import { ScreenLoading } from './ui/screen-loading.tsx';
 
 const FirstRunDialog = lazy(() => import('./first-run-dialog.tsx'));
+const InvitationPrompt = lazy(() => import('../account/invitation-prompt.tsx'));
 
 /** The first-run setup; its code loads only for a user who has not finished it on this device. */
 function FirstRunSetup({ userId }: { userId: string }) {
@@ -21,8 +24,17 @@ export function App() {
   const [path] = useLocation();
   const { route, params } = routeFor(path);
   const { Screen } = route;
+  // A page that starts on "/callback" with a code is a sign-in: then, and only then, the
+  // user is asked about the household invitations waiting for him.
+  const [signingIn] = useState(() => path === '/callback' && codeFromSearch(pageSearch()) !== null);
+  const bare = route.frame === 'bare';
   return (
-    <AppFrame bare={route.frame === 'bare'} overlay={(id) => <FirstRunSetup userId={id} />}>
+    <AppFrame bare={bare} overlay={(id) => <FirstRunSetup userId={id} />}>
+      {signingIn && !bare ? (
+        <Suspense fallback={null}>
+          <InvitationPrompt path={path} />
+        </Suspense>
+      ) : null}
       <Suspense fallback={<ScreenLoading />}>
         {/* A new path segment is a new screen: its state starts afresh. */}
         <Screen key={`${route.path}:${JSON.stringify(params)}`} params={params} route={route} />

@@ -6,6 +6,7 @@ import { logs } from './0004-logs.ts';
 import { feedback } from './0006-feedback.ts';
 import { earlyAccess } from './0007-early-access.ts';
 import { householdInvites } from './0008-household-invites.ts';
+import { membershipsByAcceptance } from './0009-memberships-by-acceptance.ts';
 import { readPaths } from './0012-read-paths.ts';
 import { requestLimits } from './0013-request-limits.ts';
 
@@ -18,6 +19,7 @@ export const migrations: readonly Migration[] = [
   feedback,
   earlyAccess,
   householdInvites,
+  membershipsByAcceptance,
   readPaths,
   requestLimits,
 ];
