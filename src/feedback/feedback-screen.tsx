@@ -35,6 +35,7 @@ import {
   userStatusLabel,
 } from './feedback.ts';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { StatusBanner } from '../app/ui/status-banner.tsx';
 
 type Action = { kind: 'submit' } | { kind: 'reply'; id: string } | null;
 
@@ -298,21 +299,7 @@ export default function FeedbackScreen() {
         ) : null}
       </div>
 
-      <div
-        role="status"
-        aria-live="polite"
-        className={
-          shownMessage === null
-            ? 'sr-only'
-            : `rounded-xl border px-4 py-3 text-sm ${
-                error !== null
-                  ? 'border-red/50 bg-red/10 text-red'
-                  : 'border-green/40 bg-green/10 text-green'
-              }`
-        }
-      >
-        {shownMessage}
-      </div>
+      <StatusBanner tone={error !== null ? 'error' : 'success'}>{shownMessage}</StatusBanner>
 
       <div className="grid grid-cols-1 gap-8 lg:grid-cols-[minmax(0,1fr)_minmax(0,1fr)] lg:items-start">
         <Section>

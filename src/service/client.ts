@@ -41,7 +41,13 @@ export type ServiceAnswer =
       status: null;
       aborted: boolean;
       error: unknown;
+      /** The sentence a screen shows for it: the browser's own words never reach the screen. */
+      message: string;
     };
+
+/** What every screen says when a request got no answer at all. */
+export const transportFailureMessage =
+  'Could not reach Corvane. Check your connection and try again.';
 
 export const apiBase = '/api';
 
@@ -84,6 +90,7 @@ function noAnswer(request: ServiceRequest, error: unknown): ServiceAnswer {
     status: null,
     aborted: request.signal?.aborted ?? false,
     error,
+    message: transportFailureMessage,
   };
 }
 
