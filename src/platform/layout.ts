@@ -33,6 +33,16 @@ export function focusWithoutScroll(element: HTMLElement | null): void {
 }
 
 /**
+ * Gives the focus to `element` when nobody holds it: a control that was
+ * disabled while its action ran drops the focus to the page, and a keyboard
+ * user would start again from the top.
+ */
+export function focusIfDropped(element: HTMLElement | null): void {
+  const active = document.activeElement;
+  if (active === null || active === document.body) element?.focus({ preventScroll: true });
+}
+
+/**
  * Reports the element's content width now and whenever it changes; gives the
  * function that stops. Without a resize observer only the first width comes.
  */

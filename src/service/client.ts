@@ -32,6 +32,8 @@ export type ServiceAnswer =
       status: number;
       headers: Headers;
       body: JsonObject;
+      /** The body was read as a JSON object; false when it could not be, or was not read. */
+      readable: boolean;
       blob: Blob | null;
     }
   | {
@@ -72,14 +74,14 @@ function withQuery(path: string, query: ServiceRequest['query']): string {
   return text === '' ? path : `${path}?${text}`;
 }
 
-async function readJsonObject(response: Response): Promise<JsonObject> {
+async function readJsonObject(response: Response): Promise<JsonObject | null> {
   try {
     const parsed: unknown = await response.json();
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
       ? (parsed as JsonObject)
-      : {};
+      : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -120,7 +122,7 @@ export async function callService(
   }
 
   const read = request.read ?? 'json';
-  let body: JsonObject = {};
+  let body: JsonObject | null = null;
   let blob: Blob | null = null;
   try {
     if (read === 'json') body = await readJsonObject(response);
@@ -134,7 +136,8 @@ export async function callService(
     ok: response.status >= 200 && response.status < 300,
     status: response.status,
     headers: response.headers,
-    body,
+    body: body ?? {},
+    readable: body !== null,
     blob,
   };
 }
