@@ -195,6 +195,9 @@ describe('feedback screen: sending', () => {
     await userEvent.type(messageField(), '  two spaces first ');
     await userEvent.click(sendButton());
     await screen.findByText('Thank you. Your feedback was received.');
+    // Announced in the message area; the focus waits in the emptied message field.
+    expect(screen.getByRole('status')).toHaveTextContent('Thank you. Your feedback was received.');
+    await waitFor(() => expect(messageField()).toHaveFocus());
 
     expect(submissions(seen)[0]?.body).toEqual({
       category: 'idea',
@@ -270,6 +273,7 @@ describe('feedback screen: sending', () => {
       ),
     );
     expect(messageField()).toHaveValue('Keep me');
+    await waitFor(() => expect(sendButton()).toHaveFocus());
   });
 
   it('shows a failed history reload in place of the thank-you notice', async () => {

@@ -9,6 +9,7 @@ import { PageHeading } from '../app/ui/page-heading.tsx';
 import { Section } from '../app/ui/section.tsx';
 import { brandConfig } from '../config/config.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
+import { focusIfDropped, onNextFrame } from '../platform/layout.ts';
 import type { JsonObject } from '../service/client.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import { DictationControl } from '../tracking/dictation-control.tsx';
@@ -170,6 +171,8 @@ export default function FeedbackScreen() {
   const [error, setError] = useState<string | null>(null);
 
   const shown = useRef(true);
+  const sendRef = useRef<HTMLButtonElement>(null);
+  const messageRef = useRef<HTMLTextAreaElement>(null);
   // Set at once, so a second press before the next render cannot start a second action.
   const busy = useRef(false);
   useEffect(() => {
@@ -250,8 +253,12 @@ export default function FeedbackScreen() {
       if (!shown.current) return;
       if (!result.ok) {
         setError(result.message || 'Feedback could not be sent.');
+        // The button was disabled while sending; the keyboard user stays on it.
+        onNextFrame(() => focusIfDropped(sendRef.current));
         return;
       }
+      // The emptied form cannot be sent again: the focus waits in the message field.
+      onNextFrame(() => focusIfDropped(messageRef.current));
       setMessage('');
       setRating(null);
       setContactAllowed(false);
@@ -330,6 +337,7 @@ export default function FeedbackScreen() {
             <RatingControl rating={rating} onChange={setRating} />
             <div className="flex flex-col gap-2">
               <TextAreaField
+                ref={messageRef}
                 label="Your feedback"
                 rows={7}
                 maxLength={maxMessageLength}
@@ -354,7 +362,7 @@ export default function FeedbackScreen() {
                 Attach a privacy-safe app diagnostic report.
               </Check>
             </div>
-            <Button type="submit" disabled={sendDisabled} className="self-start">
+            <Button ref={sendRef} type="submit" disabled={sendDisabled} className="self-start">
               <Send aria-hidden="true" size={18} />
               {action?.kind === 'submit' ? 'Sending...' : 'Send feedback'}
             </Button>
