@@ -137,6 +137,8 @@ const habitCard = (page: Page) => page.getByRole('region', { name: 'Daily habit'
 const newEntry = (page: Page) => page.getByRole('region', { name: 'New entry' });
 const history = (page: Page) => page.getByRole('region', { name: 'History' });
 const gallery = (page: Page) => page.getByRole('region', { name: 'On-device gallery' });
+/** The screen's one message area: the first live region of the content. */
+const messages = (page: Page) => main(page).getByRole('status').first();
 
 /** The focused element has a focus indicator a sighted keyboard user can see. */
 async function expectVisibleFocus(page: Page): Promise<void> {
@@ -247,22 +249,41 @@ test.describe('home screen', () => {
 
 test.describe('track screen', () => {
   for (const fault of faults) {
-    test(`loads that fail (${fault}) keep the built-in catalog and the list, silently`, async ({
+    test(`a log load that fails (${fault}) shows no fresh start, saves nothing and retries`, async ({
       page,
       problems,
     }, testInfo) => {
       await signInAs(page, freshUsername(testInfo, 'tl'));
-      await seedLogs(page, [{ daysAgo: 1, timeOfDay: 'both', notes: 'kept from before' }]);
-      await onRequest(page, '/api/logs', 'GET', (route) => failWith(route, fault));
+      await seedLogs(page, [{ daysAgo: 0, timeOfDay: 'morning', notes: 'kept from before' }]);
+      let failing = true;
+      await onRequest(page, '/api/logs', 'GET', (route) =>
+        failing ? failWith(route, fault) : route.fallback(),
+      );
       await onRequest(page, '/api/products', 'GET', (route) => failWith(route, fault));
       await page.reload();
       await expect(page.getByRole('heading', { level: 1, name: 'Daily tracking' })).toBeVisible();
+      await expect(
+        main(page).getByText('Your tracking history could not be loaded.'),
+      ).toBeVisible();
+      // Not a brand-new account: no 0-day streak, no empty rings, no "No logs yet".
+      await expect(habitCard(page)).toHaveCount(0);
+      await expect(page.getByText('No logs yet. Start your chronicle.')).toHaveCount(0);
+      await expect(history(page)).toHaveCount(0);
+      // The built-in catalog still serves the form, but a save would not know today's log.
       for (const name of ["Men's Daily Moisturizer", 'Face Serum', 'Night Recovery Balm']) {
         await expect(newEntry(page).getByText(name, { exact: true })).toBeVisible();
       }
-      await expect(history(page).getByText('No logs yet. Start your chronicle.')).toBeVisible();
-      await expect(main(page).getByRole('alert')).toHaveCount(0);
+      await expect(newEntry(page).getByRole('button', { name: 'Save new entry' })).toBeDisabled();
       await expectAccessible(page);
+
+      failing = false;
+      await main(page).getByRole('button', { name: 'Retry' }).click();
+      await expect(history(page).getByText('kept from before')).toBeVisible();
+      await expect(habitCard(page)).toBeVisible();
+      await expect(main(page).getByText('Your tracking history could not be loaded.')).toHaveCount(
+        0,
+      );
+      await expect(newEntry(page).getByRole('button', { name: 'Save new entry' })).toBeEnabled();
       expectedAborts(problems);
     });
 
@@ -275,7 +296,7 @@ test.describe('track screen', () => {
       await page.reload();
       const row = history(page).getByRole('listitem').filter({ hasText: 'the one entry' });
       await expect(row).toBeVisible();
-      const alert = main(page).getByRole('alert');
+      const alert = messages(page);
 
       if (fault === 'not JSON') {
         // A 2xx without a readable log is still a success: the list comes from the service.
@@ -461,7 +482,7 @@ test.describe('track screen', () => {
     await tabTo(page, newEntry(page).getByRole('button', { name: 'Save new entry' }));
     await page.keyboard.press('Enter');
     // Serum selected with no slot: the form's own rule, shown as the error.
-    await expect(main(page).getByRole('alert')).toHaveText(
+    await expect(messages(page)).toHaveText(
       'Face serum is twice daily — pick Morning, Night, or Both.',
     );
     await expectAccessible(page);
@@ -540,7 +561,6 @@ test.describe('progress screen', () => {
           );
         };
       },
-      message: 'The database is not available in this window.',
     },
     {
       name: 'an open whose request fails without words',
@@ -553,22 +573,22 @@ test.describe('progress screen', () => {
           return request;
         };
       },
-      message: 'idb_open_failed',
     },
   ];
   for (const refusal of refusals) {
+    // The browser's words and the store's code are for diagnosis; the screen says its own sentence.
     test(`storage that refuses to open (${refusal.name}) says so and saves nothing`, async ({
       page,
     }, testInfo) => {
       await signInAs(page, freshUsername(testInfo, 'pi'));
       await page.addInitScript(refusal.script);
       await page.goto('/progress');
-      await expect(main(page).getByRole('alert')).toHaveText(refusal.message);
+      await expect(messages(page)).toHaveText('Could not open on-device photo storage.');
       await expect(gallery(page).getByText(/^No local photos yet\./)).toBeVisible();
       await expectAccessible(page);
       await choosePhoto(page, await drawnJpeg(page));
       await page.getByRole('button', { name: 'Save on this device' }).click();
-      await expect(main(page).getByRole('alert')).toHaveText(refusal.message);
+      await expect(messages(page)).toHaveText('Save failed');
       await expect(page.getByRole('button', { name: 'Save on this device' })).toBeEnabled();
       await expect(gallery(page).getByText(/^No local photos yet\./)).toBeVisible();
     });
@@ -587,7 +607,7 @@ test.describe('progress screen', () => {
       await page.goto('/progress');
       await choosePhoto(page, await drawnJpeg(page, true));
       await page.getByRole('button', { name: 'Save on this device' }).click();
-      await expect(main(page).getByRole('alert')).toHaveText(
+      await expect(messages(page)).toHaveText(
         'There is not enough free storage on this device to save the photo. Free up some space and try again.',
       );
       // Nothing stored, nothing lost: the photo stays chosen for another try.
@@ -625,7 +645,7 @@ test.describe('progress screen', () => {
       });
       await page.reload();
       await expect(page.getByRole('heading', { level: 1, name: 'Progress photos' })).toBeVisible();
-      await expect(main(page).getByRole('alert')).toHaveCount(0);
+      await expect(messages(page)).toBeEmpty();
       await expect(page.getByText(/^Every 30 days; next planned /)).toBeVisible();
       await expect(page.getByRole('checkbox', { name: /Morning routine/ })).not.toBeChecked();
       await expect(page.getByLabel('Morning routine time')).toHaveValue('08:00');
@@ -699,7 +719,7 @@ test.describe('progress screen', () => {
       await expectAccessible(page);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
-      await expect(main(page).getByRole('alert')).toHaveCount(0);
+      await expect(messages(page)).toBeEmpty();
       await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled();
     });
   }
@@ -720,7 +740,7 @@ test.describe('progress screen', () => {
     });
     await page.reload();
     await page.getByRole('button', { name: 'Take photo' }).click();
-    await expect(main(page).getByRole('alert')).toHaveText(
+    await expect(messages(page)).toHaveText(
       'Camera permission denied. Enable it in system Settings for Corvane.',
     );
     await expect(page.getByRole('dialog')).toHaveCount(0);
