@@ -180,6 +180,43 @@ async function dropFocus(page: Page): Promise<void> {
   });
 }
 
+test.describe('frame', () => {
+  test('after in-app navigation the focus is on the new heading; Tab out of the menu closes it', async ({
+    page,
+  }, testInfo) => {
+    await signInAs(page, freshUsername(testInfo, 'fn'));
+    const menuButton = page.locator('header button[aria-haspopup="menu"]');
+    await keyboardFocus(page, menuButton);
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'Account menu' });
+    await expect(menu.getByRole('menuitem', { name: /Early Access/ })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(menu).toHaveCount(0);
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'false');
+
+    await keyboardFocus(page, menuButton);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitem', { name: /Send feedback/ })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/feedback$/);
+    const heading = page.getByRole('heading', { level: 1, name: 'Tell us what you think' });
+    await expect(heading).toBeFocused();
+    // The next Tab goes on inside the screen, not into the footer.
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.querySelector('main')?.contains(document.activeElement)),
+    ).toBe(true);
+
+    // A footer link moves the focus up to the new screen as well.
+    await page.getByRole('contentinfo').getByRole('link', { name: 'Privacy' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+    await expect(page).toHaveURL(/\/privacy$/);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expectAccessible(page);
+  });
+});
+
 test.describe('home screen', () => {
   for (const fault of faults) {
     test(`a log load that fails (${fault}) shows the card as it was and no message`, async ({
@@ -371,6 +408,35 @@ test.describe('track screen', () => {
       expectedAborts(problems);
     });
   }
+
+  test('a failed save is shown beside its button and the focus stays there, then the save lands', async ({
+    page,
+    problems,
+  }, testInfo) => {
+    await signInAs(page, freshUsername(testInfo, 'tf'));
+    await expect(history(page).getByText('No logs yet. Start your chronicle.')).toBeVisible();
+    let failing = true;
+    await onRequest(page, '/api/logs', 'POST', (route) =>
+      failing ? failWith(route, 'aborted') : route.fallback(),
+    );
+    await newEntry(page).getByRole('button', { name: 'Both' }).click();
+    const save = newEntry(page).getByRole('button', { name: 'Save new entry' });
+    await keyboardFocus(page, save);
+    await page.keyboard.press('Enter');
+    await expect(messages(page)).toHaveText('Could not save log.');
+    await expect(newEntry(page).getByText('Could not save log.')).toBeVisible();
+    await expect(save).toHaveAccessibleDescription('Could not save log.');
+    await expect(save).toBeFocused();
+    await expectAccessible(page);
+
+    failing = false;
+    await page.keyboard.press('Enter');
+    await expect(messages(page)).toHaveText('Logged. Keep the streak, knight.');
+    await expect(newEntry(page).getByText('Could not save log.')).toHaveCount(0);
+    await expect(save).toBeFocused();
+    await expect(history(page).getByRole('button', { name: 'Edit' })).toHaveCount(1);
+    expectedAborts(problems);
+  });
 
   test('a log load that answers after the slot changed keeps the new entry', async ({
     page,

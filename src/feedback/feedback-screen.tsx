@@ -9,7 +9,6 @@ import { PageHeading } from '../app/ui/page-heading.tsx';
 import { Section } from '../app/ui/section.tsx';
 import { brandConfig } from '../config/config.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
-import { focusIfDropped, onNextFrame } from '../platform/layout.ts';
 import type { JsonObject } from '../service/client.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import { DictationControl } from '../tracking/dictation-control.tsx';
@@ -37,6 +36,7 @@ import {
 } from './feedback.ts';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { useFocusWhenIdle } from '../app/ui/use-focus-when-idle.ts';
 
 type Action = { kind: 'submit' } | { kind: 'reply'; id: string } | null;
 
@@ -173,6 +173,7 @@ export default function FeedbackScreen() {
   const shown = useRef(true);
   const sendRef = useRef<HTMLButtonElement>(null);
   const messageRef = useRef<HTMLTextAreaElement>(null);
+  const focusWhenIdle = useFocusWhenIdle(action !== null);
   // Set at once, so a second press before the next render cannot start a second action.
   const busy = useRef(false);
   useEffect(() => {
@@ -254,11 +255,11 @@ export default function FeedbackScreen() {
       if (!result.ok) {
         setError(result.message || 'Feedback could not be sent.');
         // The button was disabled while sending; the keyboard user stays on it.
-        onNextFrame(() => focusIfDropped(sendRef.current));
+        focusWhenIdle(sendRef.current);
         return;
       }
       // The emptied form cannot be sent again: the focus waits in the message field.
-      onNextFrame(() => focusIfDropped(messageRef.current));
+      focusWhenIdle(messageRef.current);
       setMessage('');
       setRating(null);
       setContactAllowed(false);

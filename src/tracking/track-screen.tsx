@@ -4,9 +4,10 @@ import { Link, useSearch } from 'wouter';
 import { Button } from '../app/ui/button.tsx';
 import type { StatusTone } from '../app/ui/status-banner.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { useFocusWhenIdle } from '../app/ui/use-focus-when-idle.ts';
 import { brandConfig } from '../config/config.ts';
 import { confirmAction } from '../platform/dialogs.ts';
-import { focusIfDropped, onNextFrame, scrollIntoView } from '../platform/layout.ts';
+import { onNextFrame, scrollIntoView } from '../platform/layout.ts';
 import { pageSearch, replaceAddress } from '../platform/navigation.ts';
 import type { SignedInUser } from '../session/session-store.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
@@ -70,6 +71,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
   const newEntryRef = useRef<HTMLElement>(null);
   const newFormHandle = useRef<LogFormHandle>(null);
   const saveNewRef = useRef<HTMLButtonElement>(null);
+  const focusWhenIdle = useFocusWhenIdle(saving);
   const { token } = user;
 
   // Handlers handed to the memoised history read the latest state here, so
@@ -154,9 +156,9 @@ function TrackBody({ user }: { user: SignedInUser }) {
         tone: 'success',
       });
     } finally {
-      setSaving(false);
       // The button was disabled while saving; the keyboard user stays on it.
-      onNextFrame(() => focusIfDropped(saveNewRef.current));
+      focusWhenIdle(saveNewRef.current);
+      setSaving(false);
     }
   };
 
