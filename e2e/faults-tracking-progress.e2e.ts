@@ -740,7 +740,8 @@ test.describe('progress screen', () => {
         navigator.mediaDevices.getUserMedia = () =>
           Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
       },
-      message: 'Permission denied',
+      // The browser's own words stay off the screen.
+      message: 'Could not open the camera.',
     },
     {
       name: 'a stream that fails without words',

@@ -1,12 +1,19 @@
 /**
- * Failures of the device's own storage. Their message is a short code
- * ("idb_open_failed") or the browser's own words, kept for diagnosis and
- * tests; people see the screen's own sentence instead.
+ * Failures of the device itself (its storage, its camera). Their message is a
+ * short code ("idb_open_failed") or the browser's own words ("Permission
+ * denied"), kept for diagnosis and tests; people see the screen's own
+ * sentence instead.
  */
-export class DeviceStorageError extends Error {
-  constructor(code: string, name = 'DeviceStorageError') {
+export class DeviceFailure extends Error {
+  constructor(code: string, name = 'DeviceFailure') {
     super(code);
     this.name = name;
+  }
+}
+
+export class DeviceStorageError extends DeviceFailure {
+  constructor(code: string, name = 'DeviceStorageError') {
+    super(code, name);
   }
 }
 
@@ -15,7 +22,7 @@ export class DeviceStorageError extends Error {
  * it is one meant for people, else the screen's fallback.
  */
 export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof DeviceStorageError) return fallback;
+  if (error instanceof DeviceFailure) return fallback;
   const message = error instanceof Error ? error.message.trim() : '';
   return message === '' ? fallback : message;
 }
