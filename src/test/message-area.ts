@@ -6,9 +6,7 @@ import { screen, waitFor } from '@testing-library/react';
  */
 export function findStatusWith(text: string): Promise<HTMLElement> {
   return waitFor(() => {
-    const found = screen
-      .getAllByRole('status')
-      .find((region) => region.textContent.includes(text));
+    const found = screen.getAllByRole('status').find((region) => region.textContent.includes(text));
     if (!found) throw new Error(`No status region holds "${text}".`);
     return found;
   });
