@@ -1046,6 +1046,26 @@ test.describe('settings screen', () => {
     expectedFailures(problems, aborted, aborted, aborted);
   });
 
+  test('offline, an export says in one sentence that Corvane could not be reached', async ({
+    page,
+    problems,
+  }) => {
+    await page.route(consentApi, (route) => json(route, { consents: [] }));
+    await storeSession(page, madeUpSession());
+    await page.goto('/settings');
+    await expect(page.getByText(/^No marketing-sharing consents are recorded\./)).toBeVisible();
+    await page.context().setOffline(true);
+    try {
+      await page.getByRole('button', { name: 'Export JSON' }).click();
+      await expect(page.getByRole('main').getByRole('status').first()).toHaveText(noAnswer);
+      await expect(page.getByText(/failed to fetch/i)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Export JSON' })).toBeEnabled();
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expectedFailures(problems, 'net::ERR_INTERNET_DISCONNECTED');
+  });
+
   test('"Corvane privacy details" loads /privacy afresh rather than navigating', async ({
     page,
   }) => {
