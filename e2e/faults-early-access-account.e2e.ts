@@ -86,6 +86,8 @@ function expectedFailures(problems: string[], ...texts: string[]): void {
 }
 
 const aborted = 'net::ERR_FAILED';
+/** What every screen says for a request that got no answer (never the browser's words). */
+const noAnswer = 'Could not reach Corvane. Check your connection and try again.';
 
 type Fault = 'status 500' | 'aborted' | 'not JSON';
 const faults: readonly Fault[] = ['status 500', 'aborted', 'not JSON'];
@@ -375,7 +377,7 @@ function longStaffCohort() {
 test.describe('early-access screen', () => {
   const loadTexts: Record<Fault, string> = {
     'status 500': 'This Early Access circle could not be found.',
-    aborted: 'Failed to fetch',
+    aborted: noAnswer,
     'not JSON': 'Could not load Early Access.',
   };
 
@@ -445,7 +447,7 @@ test.describe('early-access screen', () => {
 
     for (const [fault, text] of [
       ['status 500', 'Your request could not be sent.'],
-      ['aborted', 'Failed to fetch'],
+      ['aborted', noAnswer],
     ] as const) {
       await failRequest(page, `${circleApi}/request`, fault);
       await page.getByRole('button', { name: 'Request access' }).click();
@@ -529,7 +531,7 @@ test.describe('early-access screen', () => {
         name: 'Save response',
       })
       .click();
-    await expect(status).toHaveText('Failed to fetch');
+    await expect(status).toHaveText(noAnswer);
     await expect(page.getByRole('button', { name: '4 stars' })).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -587,7 +589,7 @@ test.describe('staff early-access console', () => {
 
   const loadTexts: Record<Fault, string> = {
     'status 500': 'Early Access operations could not load.',
-    aborted: 'Failed to fetch',
+    aborted: noAnswer,
     'not JSON': 'Could not load.',
   };
 
@@ -679,7 +681,7 @@ test.describe('staff early-access console', () => {
 
     await failRequest(page, `${staffApi}/benefits/g-1`, 'aborted');
     await page.getByRole('combobox', { name: 'Full-size jar for @sam' }).selectOption('granted');
-    await expect(alert).toHaveText('Failed to fetch');
+    await expect(alert).toHaveText(noAnswer);
     await expect(page.getByRole('combobox', { name: 'Full-size jar for @sam' })).toHaveValue(
       'planned',
     );
@@ -687,7 +689,7 @@ test.describe('staff early-access console', () => {
     await page.unroute(`${staffApi}/memberships/m-1`);
     await failRequest(page, `${staffApi}/memberships/m-1`, 'aborted');
     await page.getByRole('combobox', { name: 'Decision for @sam' }).selectOption('completed');
-    await expect(alert).toHaveText('Failed to fetch');
+    await expect(alert).toHaveText(noAnswer);
 
     // The save reaches the service; the reload after it fails and the console stays.
     await page.unroute(`${staffApi}/cohort-test`);
@@ -1022,7 +1024,7 @@ test.describe('settings screen', () => {
 
   const loadTexts: Record<Fault, string> = {
     'status 500': 'Could not load consent history.',
-    aborted: 'Failed to fetch',
+    aborted: noAnswer,
     'not JSON': 'Settings failed to load.',
   };
 
@@ -1034,7 +1036,7 @@ test.describe('settings screen', () => {
       await failRequest(page, consentApi, fault);
       await storeSession(page, madeUpSession());
       await page.goto('/settings');
-      await expect(page.getByRole('alert')).toHaveText(loadTexts[fault]);
+      await expect(page.getByRole('main').getByRole('status').first()).toHaveText(loadTexts[fault]);
       await expect(page.getByRole('button', { name: 'Delete all device photos' })).toBeDisabled();
       await expect(
         page.getByText('No marketing-sharing consents are recorded.', { exact: false }),
@@ -1054,8 +1056,8 @@ test.describe('settings screen', () => {
     await page.goto('/settings');
     await expect(page.getByText('Optional Early Access tester listing')).toBeVisible();
     await expectAccessible(page);
-    // Errors show in the message area as an alert.
-    const status = page.getByRole('alert');
+    // Errors show in the message area, one status region whatever it shows.
+    const status = page.getByRole('main').getByRole('status').first();
 
     await failRequest(page, '**/api/account/export*', 'status 500');
     await page.getByRole('button', { name: 'Export JSON' }).click();
@@ -1063,12 +1065,12 @@ test.describe('settings screen', () => {
     await page.unroute('**/api/account/export*');
     await failRequest(page, '**/api/account/export*', 'aborted');
     await page.getByRole('button', { name: 'Export CSV' }).click();
-    await expect(status).toHaveText('Failed to fetch');
+    await expect(status).toHaveText(noAnswer);
     await expect(page.getByRole('button', { name: 'Export CSV' })).toBeEnabled();
 
     for (const [fault, text] of [
       ['status 500', 'Consent could not be revoked.'],
-      ['aborted', 'Failed to fetch'],
+      ['aborted', noAnswer],
     ] as const) {
       await failRequest(page, '**/api/consents/c-1/revoke', fault);
       await page.getByRole('button', { name: 'Revoke' }).click();
@@ -1081,15 +1083,19 @@ test.describe('settings screen', () => {
 
     const confirmation = page.getByRole('textbox', { name: 'Type DELETE to confirm' });
     for (const [fault, text] of [
-      ['status 500', 'corvane account deletion failed.'],
-      ['aborted', 'failed to fetch'],
+      [
+        'status 500',
+        'Private device photos were deleted, but corvane account deletion failed. Please retry.',
+      ],
+      [
+        'aborted',
+        'Private device photos were deleted, but Corvane could not be reached. Check your connection and retry.',
+      ],
     ] as const) {
       await failRequest(page, '**/api/account', fault, 'DELETE');
       await confirmation.fill('DELETE');
       await page.getByRole('button', { name: 'Permanently delete Corvane data' }).click();
-      await expect(status).toHaveText(
-        `Private device photos were deleted, but ${text} Please retry.`,
-      );
+      await expect(status).toHaveText(text);
       await page.unroute('**/api/account');
     }
     // Still signed in, still on the screen.
@@ -1099,6 +1105,42 @@ test.describe('settings screen', () => {
     await expect(page.getByRole('definition').filter({ hasText: /^quinn$/ })).toBeVisible();
     await expectAccessible(page);
     expectedFailures(problems, aborted, aborted, aborted);
+  });
+
+  test('offline, an export says in one sentence that Corvane could not be reached', async ({
+    page,
+    problems,
+  }) => {
+    await page.route(consentApi, (route) => json(route, { consents: [] }));
+    await storeSession(page, madeUpSession());
+    await page.goto('/settings');
+    await expect(page.getByText(/^No marketing-sharing consents are recorded\./)).toBeVisible();
+    await page.context().setOffline(true);
+    try {
+      await page.getByRole('button', { name: 'Export JSON' }).click();
+      await expect(page.getByRole('main').getByRole('status').first()).toHaveText(noAnswer);
+      await expect(page.getByText(/failed to fetch/i)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Export JSON' })).toBeEnabled();
+    } finally {
+      await page.context().setOffline(false);
+    }
+    expectedFailures(problems, 'net::ERR_INTERNET_DISCONNECTED');
+  });
+
+  test('"Corvane privacy details" loads /privacy afresh rather than navigating', async ({
+    page,
+  }) => {
+    await page.route(consentApi, (route) => json(route, { consents: [] }));
+    await storeSession(page, madeUpSession());
+    await page.goto('/settings');
+    await expect(page.getByText(/^No marketing-sharing consents are recorded\./)).toBeVisible();
+    // A mark on this window survives in-app navigation, but not a page load.
+    await page.evaluate(() => Object.assign(window, { settingsMark: true }));
+    await page.getByRole('link', { name: 'Corvane privacy details' }).click();
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'Your data in Corvane' }),
+    ).toBeVisible();
+    expect(await page.evaluate(() => 'settingsMark' in window)).toBe(false);
   });
 
   test('answers after the screen was left change nothing', async ({ page }) => {

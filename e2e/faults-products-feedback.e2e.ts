@@ -45,8 +45,8 @@ const answers = {
 
 /** What Chromium says on the console when a request is dropped on purpose. */
 const droppedConnection = 'Failed to load resource: net::ERR_FAILED';
-/** What an aborted fetch rejects with in Chromium: the transport failure's own message. */
-const fetchFailed = 'Failed to fetch';
+/** What every screen says for a request that got no answer (never the browser's "Failed to fetch"). */
+const fetchFailed = 'Could not reach Corvane. Check your connection and try again.';
 
 /** Takes the console lines a test provokes on purpose off the list; anything else still fails it. */
 function expectedFailures(problems: string[], ...texts: string[]): void {
@@ -288,8 +288,8 @@ test.describe('verify screen', () => {
     test(`${failure.name} shows "Verification request failed."`, async ({ page, problems }) => {
       await answerWith(page, verifyRequest(), failure.answer);
       await page.goto('/verify?token=demo-face-serum-v1');
-      await expect(page.getByRole('alert')).toHaveText('Verification request failed.');
-      await expect(page.getByRole('alert')).toHaveCSS('color', 'rgb(240, 138, 126)');
+      await expect(page.getByRole('status')).toHaveText('Verification request failed.');
+      await expect(page.getByRole('status')).toHaveCSS('color', 'rgb(240, 138, 126)');
       await expect(page.getByText('Checking authenticity…')).toHaveCount(0);
       await expect(page.getByRole('region')).toHaveCount(0);
       await expectAccessible(page);
@@ -376,7 +376,7 @@ test.describe('verify screen', () => {
     await page.goto('/verify');
     const demos = page.getByRole('region', { name: 'Try demos' });
     await demos.getByRole('link', { name: /catalog id \(unsigned demo\)/ }).click();
-    await expect(page.getByRole('alert')).toHaveText('Verification request failed.');
+    await expect(page.getByRole('status')).toHaveText('Verification request failed.');
     await page.goBack();
     await expect(page.getByText('Verification request failed.')).toHaveCount(0);
     await demos.getByRole('link', { name: /Night Recovery Balm/ }).click();
@@ -573,10 +573,26 @@ test.describe('feedback screen', () => {
         'true',
       );
       await expect(page.getByRole('button', { name: 'Send feedback' })).toBeEnabled();
+      // Disabled while sending, the button gets the focus back for another try.
+      await expect(page.getByRole('button', { name: 'Send feedback' })).toBeFocused();
       await expectAccessible(page);
       if (failure.console) expectedFailures(problems, failure.console);
     });
   }
+
+  test('submitting: the thank-you is announced and the focus waits in the emptied field', async ({
+    page,
+  }) => {
+    await answerWith(page, submitRequest, answers.json({ feedback: { id: 'fb-new' } }, 201));
+    await openFeedback(page);
+    const message = page.getByRole('textbox', { name: 'Your feedback' });
+    await message.fill('Calm skin all week');
+    await page.getByRole('button', { name: 'Send feedback' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(messageArea(page)).toHaveText('Thank you. Your feedback was received.');
+    await expect(message).toHaveValue('');
+    await expect(message).toBeFocused();
+  });
 
   test('submitting: a failing history reload shows its error in place of the thank-you', async ({
     page,

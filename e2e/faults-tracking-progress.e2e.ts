@@ -139,6 +139,8 @@ const habitCard = (page: Page) => page.getByRole('region', { name: 'Daily habit'
 const newEntry = (page: Page) => page.getByRole('region', { name: 'New entry' });
 const history = (page: Page) => page.getByRole('region', { name: 'History' });
 const gallery = (page: Page) => page.getByRole('region', { name: 'On-device gallery' });
+/** The screen's one message area: the first live region of the content. */
+const messages = (page: Page) => main(page).getByRole('status').first();
 
 /** The focused element has a focus indicator a sighted keyboard user can see. */
 async function expectVisibleFocus(page: Page): Promise<void> {
@@ -179,6 +181,43 @@ async function dropFocus(page: Page): Promise<void> {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   });
 }
+
+test.describe('frame', () => {
+  test('after in-app navigation the focus is on the new heading; Tab out of the menu closes it', async ({
+    page,
+  }, testInfo) => {
+    await signInAs(page, freshUsername(testInfo, 'fn'));
+    const menuButton = page.locator('header button[aria-haspopup="menu"]');
+    await keyboardFocus(page, menuButton);
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'Account menu' });
+    await expect(menu.getByRole('menuitem', { name: /Early Access/ })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(menu).toHaveCount(0);
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'false');
+
+    await keyboardFocus(page, menuButton);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitem', { name: /Send feedback/ })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/feedback$/);
+    const heading = page.getByRole('heading', { level: 1, name: 'Tell us what you think' });
+    await expect(heading).toBeFocused();
+    // The next Tab goes on inside the screen, not into the footer.
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.querySelector('main')?.contains(document.activeElement)),
+    ).toBe(true);
+
+    // A footer link moves the focus up to the new screen as well.
+    await page.getByRole('contentinfo').getByRole('link', { name: 'Privacy' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+    await expect(page).toHaveURL(/\/privacy$/);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expectAccessible(page);
+  });
+});
 
 test.describe('home screen', () => {
   for (const fault of faults) {
@@ -249,22 +288,41 @@ test.describe('home screen', () => {
 
 test.describe('track screen', () => {
   for (const fault of faults) {
-    test(`loads that fail (${fault}) keep the built-in catalog and the list, silently`, async ({
+    test(`a log load that fails (${fault}) shows no fresh start, saves nothing and retries`, async ({
       page,
       problems,
     }, testInfo) => {
       await signInAs(page, freshUsername(testInfo, 'tl'));
-      await seedLogs(page, [{ daysAgo: 1, timeOfDay: 'both', notes: 'kept from before' }]);
-      await onRequest(page, '/api/logs', 'GET', (route) => failWith(route, fault));
+      await seedLogs(page, [{ daysAgo: 0, timeOfDay: 'morning', notes: 'kept from before' }]);
+      let failing = true;
+      await onRequest(page, '/api/logs', 'GET', (route) =>
+        failing ? failWith(route, fault) : route.fallback(),
+      );
       await onRequest(page, '/api/products', 'GET', (route) => failWith(route, fault));
       await page.reload();
       await expect(page.getByRole('heading', { level: 1, name: 'Daily tracking' })).toBeVisible();
+      await expect(
+        main(page).getByText('Your tracking history could not be loaded.'),
+      ).toBeVisible();
+      // Not a brand-new account: no 0-day streak, no empty rings, no "No logs yet".
+      await expect(habitCard(page)).toHaveCount(0);
+      await expect(page.getByText('No logs yet. Start your chronicle.')).toHaveCount(0);
+      await expect(history(page)).toHaveCount(0);
+      // The built-in catalog still serves the form, but a save would not know today's log.
       for (const name of ["Men's Daily Moisturizer", 'Face Serum', 'Night Recovery Balm']) {
         await expect(newEntry(page).getByText(name, { exact: true })).toBeVisible();
       }
-      await expect(history(page).getByText('No logs yet. Start your chronicle.')).toBeVisible();
-      await expect(main(page).getByRole('alert')).toHaveCount(0);
+      await expect(newEntry(page).getByRole('button', { name: 'Save new entry' })).toBeDisabled();
       await expectAccessible(page);
+
+      failing = false;
+      await main(page).getByRole('button', { name: 'Retry' }).click();
+      await expect(history(page).getByText('kept from before')).toBeVisible();
+      await expect(habitCard(page)).toBeVisible();
+      await expect(main(page).getByText('Your tracking history could not be loaded.')).toHaveCount(
+        0,
+      );
+      await expect(newEntry(page).getByRole('button', { name: 'Save new entry' })).toBeEnabled();
       expectedAborts(problems);
     });
 
@@ -277,7 +335,7 @@ test.describe('track screen', () => {
       await page.reload();
       const row = history(page).getByRole('listitem').filter({ hasText: 'the one entry' });
       await expect(row).toBeVisible();
-      const alert = main(page).getByRole('alert');
+      const alert = messages(page);
 
       if (fault === 'not JSON') {
         // A 2xx without a readable log is still a success: the list comes from the service.
@@ -352,6 +410,35 @@ test.describe('track screen', () => {
       expectedAborts(problems);
     });
   }
+
+  test('a failed save is shown beside its button and the focus stays there, then the save lands', async ({
+    page,
+    problems,
+  }, testInfo) => {
+    await signInAs(page, freshUsername(testInfo, 'tf'));
+    await expect(history(page).getByText('No logs yet. Start your chronicle.')).toBeVisible();
+    let failing = true;
+    await onRequest(page, '/api/logs', 'POST', (route) =>
+      failing ? failWith(route, 'aborted') : route.fallback(),
+    );
+    await newEntry(page).getByRole('button', { name: 'Both' }).click();
+    const save = newEntry(page).getByRole('button', { name: 'Save new entry' });
+    await keyboardFocus(page, save);
+    await page.keyboard.press('Enter');
+    await expect(messages(page)).toHaveText('Could not save log.');
+    await expect(newEntry(page).getByText('Could not save log.')).toBeVisible();
+    await expect(save).toHaveAccessibleDescription('Could not save log.');
+    await expect(save).toBeFocused();
+    await expectAccessible(page);
+
+    failing = false;
+    await page.keyboard.press('Enter');
+    await expect(messages(page)).toHaveText('Logged. Keep the streak, knight.');
+    await expect(newEntry(page).getByText('Could not save log.')).toHaveCount(0);
+    await expect(save).toBeFocused();
+    await expect(history(page).getByRole('button', { name: 'Edit' })).toHaveCount(1);
+    expectedAborts(problems);
+  });
 
   test('a log load that answers after the slot changed keeps the new entry', async ({
     page,
@@ -463,7 +550,7 @@ test.describe('track screen', () => {
     await tabTo(page, newEntry(page).getByRole('button', { name: 'Save new entry' }));
     await page.keyboard.press('Enter');
     // Serum selected with no slot: the form's own rule, shown as the error.
-    await expect(main(page).getByRole('alert')).toHaveText(
+    await expect(messages(page)).toHaveText(
       'Face serum is twice daily — pick Morning, Night, or Both.',
     );
     await expectAccessible(page);
@@ -507,7 +594,6 @@ test.describe('progress screen', () => {
           );
         };
       },
-      message: 'The database is not available in this window.',
     },
     {
       name: 'an open whose request fails without words',
@@ -520,22 +606,22 @@ test.describe('progress screen', () => {
           return request;
         };
       },
-      message: 'idb_open_failed',
     },
   ];
   for (const refusal of refusals) {
+    // The browser's words and the store's code are for diagnosis; the screen says its own sentence.
     test(`storage that refuses to open (${refusal.name}) says so and saves nothing`, async ({
       page,
     }, testInfo) => {
       await signInAs(page, freshUsername(testInfo, 'pi'));
       await page.addInitScript(refusal.script);
       await page.goto('/progress');
-      await expect(main(page).getByRole('alert')).toHaveText(refusal.message);
+      await expect(messages(page)).toHaveText('Could not open on-device photo storage.');
       await expect(gallery(page).getByText(/^No local photos yet\./)).toBeVisible();
       await expectAccessible(page);
       await choosePhoto(page, await drawnJpeg(page));
       await page.getByRole('button', { name: 'Save on this device' }).click();
-      await expect(main(page).getByRole('alert')).toHaveText(refusal.message);
+      await expect(messages(page)).toHaveText('Save failed');
       await expect(page.getByRole('button', { name: 'Save on this device' })).toBeEnabled();
       await expect(gallery(page).getByText(/^No local photos yet\./)).toBeVisible();
     });
@@ -554,7 +640,7 @@ test.describe('progress screen', () => {
       await page.goto('/progress');
       await choosePhoto(page, await drawnJpeg(page, true));
       await page.getByRole('button', { name: 'Save on this device' }).click();
-      await expect(main(page).getByRole('alert')).toHaveText(
+      await expect(messages(page)).toHaveText(
         'There is not enough free storage on this device to save the photo. Free up some space and try again.',
       );
       // Nothing stored, nothing lost: the photo stays chosen for another try.
@@ -592,7 +678,7 @@ test.describe('progress screen', () => {
       });
       await page.reload();
       await expect(page.getByRole('heading', { level: 1, name: 'Progress photos' })).toBeVisible();
-      await expect(main(page).getByRole('alert')).toHaveCount(0);
+      await expect(messages(page)).toBeEmpty();
       await expect(page.getByText(/^Every 30 days; next planned /)).toBeVisible();
       await expect(page.getByRole('checkbox', { name: /Morning routine/ })).not.toBeChecked();
       await expect(page.getByLabel('Morning routine time')).toHaveValue('08:00');
@@ -621,7 +707,8 @@ test.describe('progress screen', () => {
         navigator.mediaDevices.getUserMedia = () =>
           Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
       },
-      message: 'Permission denied',
+      // The browser's own words stay off the screen.
+      message: 'Could not open the camera.',
     },
     {
       name: 'a stream that fails without words',
@@ -656,7 +743,7 @@ test.describe('progress screen', () => {
       await expectAccessible(page);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
-      await expect(main(page).getByRole('alert')).toHaveCount(0);
+      await expect(messages(page)).toBeEmpty();
       await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled();
     });
   }
@@ -673,7 +760,7 @@ test.describe('progress screen', () => {
     });
     await page.reload();
     await page.getByRole('button', { name: 'Take photo' }).click();
-    await expect(main(page).getByRole('alert')).toHaveText(
+    await expect(messages(page)).toHaveText(
       'Camera permission denied. Enable it in system Settings for Corvane.',
     );
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -81,7 +81,7 @@ test('an answer that is not JSON shows the failure text', async ({ page }) => {
     route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Sign in to Wi-Fi</h1>' }),
   );
   await page.goto('/verify?token=demo-face-serum-v1');
-  await expect(page.getByRole('alert')).toHaveText('Verification request failed.');
+  await expect(page.getByRole('status')).toHaveText('Verification request failed.');
   await expect(page.getByText('Checking authenticity…')).toHaveCount(0);
   await expectAccessible(page);
 });

@@ -172,9 +172,13 @@ test('a file that is no image is refused and nothing is stored', async ({ page }
     mimeType: 'application/pdf',
     buffer: Buffer.from('%PDF-1.7\n%…'),
   });
-  await expect(page.getByRole('alert')).toHaveText('Could not decode image.');
+  await expect(page.getByRole('main').getByRole('status').first()).toHaveText(
+    'Could not decode image.',
+  );
   await page.getByRole('button', { name: 'Save on this device' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Please choose an image file.');
+  await expect(page.getByRole('main').getByRole('status').first()).toHaveText(
+    'Please choose an image file.',
+  );
   await expectAccessible(page);
   expect(await storedPhotos(page)).toEqual([]);
   await expect(gallery(page).getByText(/^No local photos yet\./)).toBeVisible();

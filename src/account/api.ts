@@ -85,13 +85,10 @@ function record(value: unknown): JsonObject {
 
 /**
  * The message of a failed request: the fixed sentence for a failure status, the
- * transport error's own words when no answer came (empty when it has none, so
- * the screen puts its own fallback there).
+ * client's sentence when no answer came.
  */
 function failureMessage(answer: ServiceAnswer, statusText: string): string {
-  if (answer.received) return statusText;
-  const error = answer.error;
-  return error instanceof Error ? error.message.trim() : '';
+  return answer.received ? statusText : answer.message;
 }
 
 /**

@@ -14,6 +14,8 @@ import type { RecordedRequest } from '../test/fetch-stub.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
 import { completeFirstRun, hasCompletedFirstRun } from './first-run-record.ts';
 import SettingsScreen from './settings-screen.tsx';
+import { DeviceStorageError } from '../platform/device-failure.ts';
+import { findStatusWith } from '../test/message-area.ts';
 
 // The photo store is the device database; here it is scripted per test.
 vi.mock('../progress/photo-store.ts', () => ({
@@ -146,9 +148,10 @@ describe('settings screen: opening', () => {
     ],
     [
       'the photos fail',
-      () => list.mockRejectedValue(new Error('list_failed')),
+      // The store's code is for diagnosis; the screen says its own sentence.
+      () => list.mockRejectedValue(new DeviceStorageError('list_failed')),
       () => jsonResponse({ consents: [consent('c1', 'email_marketing')] }),
-      'list_failed',
+      'Settings failed to load.',
     ],
     [
       'the photos fail without a message',
@@ -160,7 +163,7 @@ describe('settings screen: opening', () => {
     photos();
     service({ 'GET /api/consents': consents });
     render(<SettingsScreen />);
-    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(await findStatusWith(message)).toHaveClass('text-red');
     expect(screen.getByText(/^0 photos · 0 B\./)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Delete all device photos' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Revoke' })).not.toBeInTheDocument();
@@ -273,7 +276,7 @@ describe('settings screen: device photos and consents', () => {
     });
     render(<SettingsScreen />);
     await userEvent.click(await screen.findByRole('button', { name: 'Revoke' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Consent could not be revoked.');
+    expect(await findStatusWith('Consent could not be revoked.')).toHaveClass('text-red');
     expect(screen.getByRole('button', { name: 'Revoke' })).toBeEnabled();
   });
 });
@@ -356,12 +359,13 @@ describe('settings screen: setup and account deletion', () => {
   });
 
   it('stops before anything else when the photos cannot be deleted', async () => {
-    deleteAll.mockRejectedValue(new Error('idb_open_failed'));
+    deleteAll.mockRejectedValue(new DeviceStorageError('idb_open_failed'));
     completeFirstRun('u-sam');
     const seen = service();
     render(<SettingsScreen />);
     await typeAndDelete();
-    expect(await screen.findByRole('alert')).toHaveTextContent('idb_open_failed');
+    expect(await findStatusWith('Account deletion failed.')).toHaveClass('text-red');
+    expect(screen.queryByText(/idb_open_failed/)).toBeNull();
     expect(hasCompletedFirstRun('u-sam')).toBe(true);
     expect(seen.some((r) => r.method === 'DELETE')).toBe(false);
     expect(screen.getByRole('button', { name: 'Permanently delete Corvane data' })).toBeEnabled();
@@ -376,7 +380,7 @@ describe('settings screen: setup and account deletion', () => {
     [
       'no answer',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Private device photos were deleted, but failed to fetch Please retry.',
+      'Private device photos were deleted, but Corvane could not be reached. Check your connection and retry.',
     ],
   ])('after %s keeps the user signed in and asks to retry', async (_name, respond, message) => {
     list.mockResolvedValue([photo(4096)]);
@@ -385,7 +389,7 @@ describe('settings screen: setup and account deletion', () => {
     render(<SettingsScreen />);
     await screen.findByText(/^1 photo · 4\.0 KB/);
     await typeAndDelete();
-    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(await findStatusWith(message)).toHaveClass('text-red');
     expect(screen.getByText(/^0 photos · 0 B\./)).toBeInTheDocument();
     expect(readStoredSession()).not.toBeNull();
     // A retry runs every step again.

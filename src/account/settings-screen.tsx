@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { Link } from 'wouter';
 import { Button, buttonClass } from '../app/ui/button.tsx';
 import { TextField } from '../app/ui/field.tsx';
 import { OutsideLink } from '../app/ui/outside-link.tsx';
@@ -10,6 +9,7 @@ import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { brandConfig } from '../config/config.ts';
 import type { AppBuildInfo } from '../platform/app-info.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
+import { failureText } from '../platform/device-failure.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { downloadFile } from '../platform/download.ts';
 import { loadPage } from '../platform/navigation.ts';
@@ -40,10 +40,6 @@ type Action =
   | { kind: 'photos' }
   | { kind: 'revoke'; consentId: string }
   | { kind: 'account' };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : '';
-}
 
 function Fact({ term, children }: { term: string; children: ReactNode }) {
   return (
@@ -100,7 +96,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
       },
       (failure: unknown) => {
         if (controller.signal.aborted) return;
-        setError(messageOf(failure) || 'Settings failed to load.');
+        setError(failureText(failure, 'Settings failed to load.'));
       },
     );
     return () => controller.abort();
@@ -148,7 +144,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
         setNotice(`Deleted ${deleted} private ${photoWord(deleted)} from this device.`);
       }
     } catch (failure) {
-      if (shown.current) setError(messageOf(failure) || 'Photo deletion failed.');
+      if (shown.current) setError(failureText(failure, 'Photo deletion failed.'));
     }
     finish();
   }
@@ -184,7 +180,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
     try {
       await deleteAllProgressPhotos(user.id);
     } catch (failure) {
-      if (shown.current) setError(messageOf(failure) || 'Account deletion failed.');
+      if (shown.current) setError(failureText(failure, 'Account deletion failed.'));
       finish();
       return;
     }
@@ -333,9 +329,10 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
           medical measurements, diagnoses, or treatment advice.
         </p>
         <div className="mt-4 flex flex-wrap gap-x-6 gap-y-2">
-          <Link href="/privacy" className="text-accent underline underline-offset-4">
+          {/* A page load, as "Open diagnostics": the information screen starts afresh. */}
+          <a href="/privacy" className="text-accent underline underline-offset-4">
             Corvane privacy details
-          </Link>
+          </a>
           <OutsideLink
             href={brandConfig.privacyUrl}
             className="text-accent underline underline-offset-4"

@@ -58,7 +58,10 @@ describe('settings texts', () => {
       'Private device photos were deleted, but corvane account deletion failed. Please retry.',
     ],
     ['', 'Private device photos were deleted, but account deletion failed. Please retry.'],
-    ['Failed to fetch', 'Private device photos were deleted, but failed to fetch Please retry.'],
+    [
+      'Could not reach Corvane. Check your connection and try again.',
+      'Private device photos were deleted, but Corvane could not be reached. Check your connection and retry.',
+    ],
   ])('puts %j in lower case into the partial-failure message', (failure, message) => {
     expect(partialDeletionMessage(failure)).toBe(message);
   });

@@ -1,5 +1,6 @@
 /** The settings screen's texts that depend on values: consent labels, counts, tier, version. */
 import type { AppBuildInfo } from '../platform/app-info.ts';
+import { transportFailureMessage } from '../service/client.ts';
 
 export const consentKindLabels: Readonly<Record<string, string>> = {
   marketing_photo_use: 'Marketing photo use',
@@ -39,6 +40,10 @@ export function localDateTime(timestamp: string): string {
 
 /** The message after the device was cleared but the service refused the deletion. */
 export function partialDeletionMessage(failure: string): string {
+  // The connection sentence cannot be put in lower case mid-line.
+  if (failure === transportFailureMessage) {
+    return 'Private device photos were deleted, but Corvane could not be reached. Check your connection and retry.';
+  }
   const reason = failure.trim() === '' ? 'Account deletion failed.' : failure;
   return `Private device photos were deleted, but ${reason.toLowerCase()} Please retry.`;
 }

@@ -34,6 +34,7 @@ function renderMenu(path = '/') {
     <div>
       <p>Outside</p>
       <AccountMenu name="a-very-long-username" onSignOut={onSignOut} />
+      <a href="#after">After</a>
     </div>,
   );
   return { onSignOut, button: screen.getByRole('button', { name: 'a-very-lon…' }) };
@@ -79,6 +80,16 @@ describe('AccountMenu', () => {
     await userEvent.click(button);
     act(() => navigate('/household'));
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+  });
+
+  it('closes when Tab leaves it, and the focus goes on from there', async () => {
+    const { button } = renderMenu();
+    await userEvent.click(button);
+    expect(screen.getAllByRole('menuitem')[0]).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    expect(button).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.getByRole('link', { name: 'After' })).toHaveFocus();
   });
 
   it('closes when an item is chosen and signs out from its last item', async () => {

@@ -124,6 +124,13 @@ export function AccountMenu({ name, onSignOut }: AccountMenuProps) {
           aria-label="Account menu"
           tabIndex={-1}
           onKeyDown={moveFocus}
+          onBlur={(event) => {
+            // Tab out of the menu closes it; a press elsewhere is handled above.
+            const next = event.relatedTarget;
+            if (!(next instanceof Node)) return;
+            if (menuRef.current?.contains(next) || buttonRef.current?.contains(next)) return;
+            setOpen(false);
+          }}
           className="absolute right-0 z-40 mt-2 w-72 max-w-[calc(100vw-2rem)] rounded-2xl border border-line bg-surface p-2 shadow-2xl shadow-black/60"
         >
           <p className="truncate px-3 pt-2 pb-3 text-sm text-muted">

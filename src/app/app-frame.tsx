@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
+import { useRef } from 'react';
 import { Link, useLocation } from 'wouter';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { mailtoAddress } from '../platform/links.ts';
 import type { Session } from '../session/use-session.ts';
 import { useSession } from '../session/use-session.ts';
 import { AccountMenu } from './account-menu.tsx';
+import { useFocusOnNavigation } from './focus-on-navigation.ts';
 import { BrandLogo } from './ui/brand-logo.tsx';
 import { OutsideLink } from './ui/outside-link.tsx';
 
@@ -136,6 +138,9 @@ export interface AppFrameProps {
 
 export function AppFrame({ bare, children, overlay }: AppFrameProps) {
   const session = useSession();
+  const [path] = useLocation();
+  const contentRef = useRef<HTMLElement>(null);
+  useFocusOnNavigation(contentRef, path);
   if (bare) return <div className="min-h-dvh">{children}</div>;
   const overlayUserId = !session.loading && session.user ? session.user.id : null;
   return (
@@ -149,6 +154,7 @@ export function AppFrame({ bare, children, overlay }: AppFrameProps) {
       <Header session={session} />
       {/* At least a screen tall, so the footer never jumps when a lazy screen arrives. */}
       <main
+        ref={contentRef}
         id="content"
         tabIndex={-1}
         className="mx-auto min-h-[calc(100dvh-4rem)] w-full max-w-6xl flex-1 px-safe py-6 outline-none sm:py-10"

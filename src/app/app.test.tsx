@@ -93,6 +93,20 @@ describe('App frame', () => {
     expect(screen.getByRole('contentinfo')).toBeInTheDocument();
   });
 
+  it('puts the focus on the new screen’s heading after in-app navigation, not on the first address', async () => {
+    renderAt('/passport');
+    const first = await screen.findByRole('heading', { level: 1, name: 'Not found' });
+    expect(first).not.toHaveFocus();
+    const footer = screen.getByRole('navigation', { name: 'Footer' });
+    await userEvent.click(within(footer).getByRole('link', { name: 'Delete account' }));
+    const heading = await screen.findByRole('heading', { level: 1 });
+    await vi.waitFor(() => expect(heading).toHaveFocus());
+    expect(heading).not.toHaveTextContent('Not found');
+    // The next Tab starts from the heading, inside the content.
+    await userEvent.tab();
+    expect(screen.getByRole('main')).toContainElement(document.activeElement as HTMLElement);
+  });
+
   it('offers "Enter" to a visitor and marks the current navigation item', async () => {
     renderAt('/track/anything');
     const nav = screen.getByRole('navigation', { name: 'Primary' });

@@ -134,11 +134,10 @@ function oneOf<T extends string>(value: unknown, list: readonly T[], fallback: T
 
 /**
  * What a failed request shows: the fixed sentence for a failure status, else
- * the transport error's own words ('' when it has none).
+ * the client's sentence for a request that got no answer.
  */
 function failureMessage(answer: ServiceAnswer, statusText: string): string {
-  if (answer.received) return statusText;
-  return answer.error instanceof Error ? answer.error.message.trim() : '';
+  return answer.received ? statusText : answer.message;
 }
 
 /** The JSON object of an answer, or null when its body is not one. */

@@ -8,6 +8,7 @@ import type { RecordedRequest } from '../test/fetch-stub.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
 import { noAnswer, windowText } from './cohort-text.ts';
 import EarlyAccessScreen from './early-access-screen.tsx';
+import { transportFailureMessage } from '../service/client.ts';
 
 const alex = { id: 'u-alex', email: 'alex@wallet.example', username: 'alex', tier: 'plus' };
 const slug = 'corvane-first-circle';
@@ -167,13 +168,9 @@ describe('a signed-out visitor', () => {
     [
       'a broken connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Failed to fetch',
+      transportFailureMessage,
     ],
-    [
-      'a failure without words',
-      () => Promise.reject(new TypeError('')),
-      'Could not load Early Access.',
-    ],
+    ['a failure without words', () => Promise.reject(new TypeError('')), transportFailureMessage],
     [
       'a body that is not JSON',
       () => new Response('<html>', { status: 200 }),
@@ -256,7 +253,7 @@ describe('requesting a place', () => {
     [
       'a broken connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Failed to fetch',
+      transportFailureMessage,
     ],
   ])('keeps the form as it was after %s', async (_name, request, message) => {
     storeSession(alex, 'tok');
@@ -552,7 +549,7 @@ describe('loading again', () => {
     await screen.findByRole('heading', { name: 'Corvane First Circle' });
     fail = true;
     act(() => storeSession(alex, 'tok'));
-    expect(await screen.findByRole('status')).toHaveTextContent('Failed to fetch');
+    expect(await screen.findByRole('status')).toHaveTextContent(transportFailureMessage);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Corvane First Circle');
   });
 });

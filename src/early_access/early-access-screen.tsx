@@ -26,6 +26,7 @@ import {
   yesAnswer,
 } from './cohort-text.ts';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { StatusBanner } from '../app/ui/status-banner.tsx';
 
 const maxAnswerUnits = 4000;
 
@@ -46,25 +47,6 @@ const overline = (
     Corvane Early Access
   </span>
 );
-
-/** The screen's one message area: the error in red, else the notice, announced as a status. */
-function MessageArea({ error, notice }: { error: string; notice: string }) {
-  const text = error || notice;
-  return (
-    <div
-      role="status"
-      className={
-        text === ''
-          ? 'sr-only'
-          : `rounded-xl border px-4 py-3 text-sm ${
-              error ? 'border-red/50 bg-red/10 text-red' : 'border-sky/40 bg-sky/10 text-sky'
-            }`
-      }
-    >
-      {text}
-    </div>
-  );
-}
 
 function Instructions({ cohort }: { cohort: CohortView }) {
   return (
@@ -517,7 +499,7 @@ function CohortPage({
       <PageHeading eyebrow={overline} title={cohort.name}>
         <p>{cohort.subtitle}</p>
       </PageHeading>
-      <MessageArea error={error} notice={notice} />
+      <StatusBanner tone={error ? 'error' : 'notice'}>{error || notice}</StatusBanner>
       <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">
         <Instructions cohort={cohort} />
         <Benefits cohort={cohort} />

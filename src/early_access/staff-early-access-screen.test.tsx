@@ -5,6 +5,7 @@ import { storeSession } from '../session/session-store.ts';
 import type { RecordedRequest } from '../test/fetch-stub.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
 import StaffEarlyAccessScreen from './staff-early-access-screen.tsx';
+import { transportFailureMessage } from '../service/client.ts';
 
 const morgan = { id: 'u-morgan', email: 'morgan@wallet.example', username: 'morgan', tier: 'free' };
 
@@ -122,7 +123,7 @@ describe('access', () => {
     [
       'a broken connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Failed to fetch',
+      transportFailureMessage,
     ],
     ['a body that is not JSON', () => new Response('oops', { status: 200 }), 'Could not load.'],
   ])('shows the error in place of the loading text after %s', async (_name, answer, message) => {

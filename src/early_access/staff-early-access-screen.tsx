@@ -461,7 +461,9 @@ function Console({ user }: { user: SignedInUser }) {
           </Link>
         ) : null}
       </div>
-      <StatusBanner tone="error">{error}</StatusBanner>
+      <StatusBanner tone="error" role="alert">
+        {error}
+      </StatusBanner>
       {cohort === null ? (
         <p className="text-muted">No cohorts found.</p>
       ) : (

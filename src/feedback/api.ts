@@ -22,10 +22,9 @@ import type {
 } from './feedback.ts';
 import { readFeedbackThreads, readProductChoices, readStaffFeedback } from './feedback.ts';
 
-/** A request that got no answer: its own message, if it has one. */
+/** A request that got no answer: the client's sentence for it. */
 function transportMessage(answer: ServiceAnswer): string {
-  if (answer.received) return '';
-  return answer.error instanceof Error ? answer.error.message.trim() : '';
+  return answer.received ? '' : answer.message;
 }
 
 export interface ProductList {
@@ -40,7 +39,7 @@ const catalogChoices: ProductChoice[] = builtInCatalog.map(({ id, name, shortNam
   shortName,
 }));
 
-/** The catalog, read whatever the status; without a usable answer the built-in catalog serves. */
+/** The catalog, read whatever the status; without a readable answer the built-in catalog serves. */
 export async function loadProducts(signal?: AbortSignal): Promise<ProductList> {
   const answer = await callService(apiPath`/products`, { read: 'blob', signal });
   if (!answer.received) return { products: catalogChoices, failure: transportMessage(answer) };
@@ -50,11 +49,12 @@ export async function loadProducts(signal?: AbortSignal): Promise<ProductList> {
   } catch {
     return { products: catalogChoices, failure: '' };
   }
-  const products =
-    typeof body === 'object' && body !== null && Array.isArray((body as JsonObject).products)
-      ? readProductChoices((body as JsonObject).products)
-      : catalogChoices;
-  return { products, failure: null };
+  // An answer without a list offers no products: the catalog stands in only for no answer.
+  const list =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? listField(body as JsonObject, 'products')
+      : [];
+  return { products: readProductChoices(list), failure: null };
 }
 
 export async function loadFeedbackHistory(

@@ -5,6 +5,7 @@ import { storeSession } from '../session/session-store.ts';
 import type { RecordedRequest } from '../test/fetch-stub.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
 import FeedbackScreen from './feedback-screen.tsx';
+import { transportFailureMessage } from '../service/client.ts';
 
 const alex = { id: 'u-alex', email: 'alex@wallet.example', username: 'alex', tier: 'plus' };
 
@@ -125,7 +126,7 @@ describe('feedback screen: opening', () => {
     [
       'a product request without answer',
       { products: () => Promise.reject(new TypeError('Failed to fetch')) },
-      'Failed to fetch',
+      transportFailureMessage,
     ],
     [
       'an unreadable product answer',
@@ -140,6 +141,19 @@ describe('feedback screen: opening', () => {
     await waitFor(() =>
       expect(screen.getByRole('combobox', { name: 'Product' })).not.toHaveValue(''),
     );
+  });
+
+  it.each([
+    ['without `products`', () => jsonResponse({})],
+    ['refused without `products`', () => jsonResponse({ error: 'busy' }, 503)],
+  ])('offers no products for an answer %s', async (_name, products) => {
+    script({ products });
+    await openScreen();
+    const list = screen.getByRole('combobox', { name: 'Product' });
+    await waitFor(() => expect(within(list).queryAllByRole('option')).toHaveLength(0));
+    await userEvent.type(screen.getByLabelText('Your feedback'), 'Great stuff');
+    expect(screen.getByRole('button', { name: 'Send feedback' })).toBeDisabled();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
   it('ignores a refused access check: no staff link, no message', async () => {
@@ -181,6 +195,9 @@ describe('feedback screen: sending', () => {
     await userEvent.type(messageField(), '  two spaces first ');
     await userEvent.click(sendButton());
     await screen.findByText('Thank you. Your feedback was received.');
+    // Announced in the message area; the focus waits in the emptied message field.
+    expect(screen.getByRole('status')).toHaveTextContent('Thank you. Your feedback was received.');
+    await waitFor(() => expect(messageField()).toHaveFocus());
 
     expect(submissions(seen)[0]?.body).toEqual({
       category: 'idea',
@@ -256,6 +273,7 @@ describe('feedback screen: sending', () => {
       ),
     );
     expect(messageField()).toHaveValue('Keep me');
+    await waitFor(() => expect(sendButton()).toHaveFocus());
   });
 
   it('shows a failed history reload in place of the thank-you notice', async () => {

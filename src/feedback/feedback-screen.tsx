@@ -38,6 +38,8 @@ import {
 } from './feedback.ts';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 import { feedbackSubmission } from './submission.ts';
+import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { useFocusWhenIdle } from '../app/ui/use-focus-when-idle.ts';
 
 type Action = { kind: 'submit' } | { kind: 'reply'; id: string } | null;
 
@@ -175,6 +177,9 @@ export default function FeedbackScreen() {
   const [error, setError] = useState<string | null>(null);
 
   const shown = useRef(true);
+  const sendRef = useRef<HTMLButtonElement>(null);
+  const messageRef = useRef<HTMLTextAreaElement>(null);
+  const focusWhenIdle = useFocusWhenIdle(action !== null);
   // Set at once, so a second press before the next render cannot start a second action.
   const busy = useRef(false);
   useEffect(() => {
@@ -255,8 +260,12 @@ export default function FeedbackScreen() {
       if (!shown.current) return;
       if (!result.ok) {
         setError(result.message || 'Feedback could not be sent.');
+        // The button was disabled while sending; the keyboard user stays on it.
+        focusWhenIdle(sendRef.current);
         return;
       }
+      // The emptied form cannot be sent again: the focus waits in the message field.
+      focusWhenIdle(messageRef.current);
       setMessage('');
       setRating(null);
       setContactAllowed(false);
@@ -305,21 +314,7 @@ export default function FeedbackScreen() {
         ) : null}
       </div>
 
-      <div
-        role="status"
-        aria-live="polite"
-        className={
-          shownMessage === null
-            ? 'sr-only'
-            : `rounded-xl border px-4 py-3 text-sm ${
-                error !== null
-                  ? 'border-red/50 bg-red/10 text-red'
-                  : 'border-green/40 bg-green/10 text-green'
-              }`
-        }
-      >
-        {shownMessage}
-      </div>
+      <StatusBanner tone={error !== null ? 'error' : 'success'}>{shownMessage}</StatusBanner>
 
       <div className="grid grid-cols-1 gap-8 lg:grid-cols-[minmax(0,1fr)_minmax(0,1fr)] lg:items-start">
         <Section>
@@ -350,6 +345,7 @@ export default function FeedbackScreen() {
             <RatingControl rating={rating} onChange={setRating} />
             <div className="flex flex-col gap-2">
               <TextAreaField
+                ref={messageRef}
                 label="Your feedback"
                 rows={7}
                 maxLength={maxMessageLength}
@@ -380,7 +376,7 @@ export default function FeedbackScreen() {
                 />
               ) : null}
             </div>
-            <Button type="submit" disabled={sendDisabled} className="self-start">
+            <Button ref={sendRef} type="submit" disabled={sendDisabled} className="self-start">
               <Send aria-hidden="true" size={18} />
               {action?.kind === 'submit' ? 'Sending...' : 'Send feedback'}
             </Button>

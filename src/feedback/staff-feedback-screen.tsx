@@ -19,26 +19,12 @@ import {
   staffStatuses,
 } from './feedback.ts';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { StatusBanner } from '../app/ui/status-banner.tsx';
 
 type Access = 'undecided' | 'granted' | 'refused';
 
 const fieldClass =
   'w-full rounded-xl border border-line bg-surface px-4 py-2.5 text-sm text-primary placeholder:text-muted/70 focus:border-gold focus:outline-none disabled:opacity-60';
-
-function ErrorBox({ children }: { children: string | null }) {
-  return (
-    <div
-      role="alert"
-      className={
-        children === null
-          ? 'sr-only'
-          : 'rounded-xl border border-red/50 bg-red/10 px-4 py-3 text-sm text-red'
-      }
-    >
-      {children}
-    </div>
-  );
-}
 
 function RecordCard({
   record,
@@ -208,7 +194,9 @@ export default function StaffFeedbackScreen() {
   if (session.loading || !user || token === null || access === 'undecided') {
     return error !== null && user ? (
       <div className="py-16">
-        <ErrorBox>{error}</ErrorBox>
+        <StatusBanner tone="error" role="alert">
+          {error}
+        </StatusBanner>
       </div>
     ) : (
       <ScreenLoading>Loading inbox...</ScreenLoading>
@@ -306,7 +294,9 @@ export default function StaffFeedbackScreen() {
         })}
       </div>
 
-      <ErrorBox>{error}</ErrorBox>
+      <StatusBanner tone="error" role="alert">
+        {error}
+      </StatusBanner>
 
       {latestOnly !== null ? (
         <p className="text-sm text-muted">{`Showing only the latest ${latestOnly.toLocaleString('en-US')} records in this view.`}</p>

@@ -4,6 +4,8 @@
  * Tests install a fake; jsdom has neither getUserMedia nor media playback.
  */
 
+import { DeviceFailure } from './device-failure.ts';
+
 export type CameraFacing = 'user' | 'environment';
 
 export interface CameraPlatform {
@@ -33,10 +35,16 @@ export const browserCameraPlatform: CameraPlatform = {
       });
     } catch {
       // Cameras that report no facing refuse an exact one; a preference still finds them.
-      return navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: { ...size, facingMode: facing },
-      });
+      try {
+        return await navigator.mediaDevices.getUserMedia({
+          audio: false,
+          video: { ...size, facingMode: facing },
+        });
+      } catch (error) {
+        // "Permission denied", "Could not start video source": the browser's words, not a sentence.
+        const own = error instanceof Error ? error : null;
+        throw new DeviceFailure(own?.message ?? 'camera_open_failed', own?.name);
+      }
     }
   },
   stop: (stream) => {

@@ -27,9 +27,26 @@ export function scrollIntoView(element: Element | null, placement: ScrollPlaceme
   });
 }
 
+/** The page's top, where a newly shown screen starts. */
+export function scrollToTop(): void {
+  if (typeof window.scrollTo === 'function') window.scrollTo({ top: 0 });
+}
+
 /** Focus without the jump that would cut a smooth scroll short. */
 export function focusWithoutScroll(element: HTMLElement | null): void {
   element?.focus({ preventScroll: true });
+}
+
+/**
+ * Gives the focus to `element` when nobody holds it: a control that was
+ * disabled while its action ran drops the focus to the page (or holds it
+ * uselessly), and a keyboard user would start again from the top.
+ */
+export function focusIfDropped(element: HTMLElement | null): void {
+  const active = document.activeElement;
+  // Some engines keep the focus on a disabled control, where Tab and Enter do nothing.
+  const dropped = active === null || active === document.body || active.matches(':disabled');
+  if (dropped) element?.focus({ preventScroll: true });
 }
 
 /**

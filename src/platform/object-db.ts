@@ -5,6 +5,7 @@
  * says where it failed and carries the database's own error when it gave one;
  * the feature that owns the data turns that into its own error text.
  */
+import { DeviceStorageError } from './device-failure.ts';
 
 export type ObjectDbFailure = 'open' | 'read' | 'write_failed' | 'write_aborted';
 
@@ -20,15 +21,14 @@ function asDatabaseError(value: unknown): DatabaseErrorLike | null {
   return typeof name === 'string' && typeof message === 'string' ? { name, message } : null;
 }
 
-export class ObjectDbError extends Error {
+export class ObjectDbError extends DeviceStorageError {
   readonly failure: ObjectDbFailure;
   /** The database's own error, when it supplied one. */
   readonly databaseError: DatabaseErrorLike | null;
 
   constructor(failure: ObjectDbFailure, cause: unknown) {
     const own = asDatabaseError(cause);
-    super(own?.message || failure);
-    this.name = 'ObjectDbError';
+    super(own?.message || failure, 'ObjectDbError');
     this.failure = failure;
     this.databaseError = own;
   }

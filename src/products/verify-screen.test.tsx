@@ -7,6 +7,7 @@ import { installPageNavigator } from '../platform/navigation.ts';
 import { storeSession } from '../session/session-store.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
 import VerifyScreen from './verify-screen.tsx';
+import { findStatusWith } from '../test/message-area.ts';
 
 afterEach(() => {
   window.history.replaceState(null, '', '/');
@@ -251,8 +252,7 @@ describe('VerifyScreen with a code', () => {
   ])('reports %s as a failed request', async (_label, answer) => {
     vi.stubGlobal('fetch', answer);
     renderAt('/verify?token=x');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Verification request failed.');
-    expect(screen.getByRole('alert')).toHaveClass('text-red');
+    expect(await findStatusWith('Verification request failed.')).toHaveClass('text-red');
     expect(screen.queryByText('Checking authenticity…')).not.toBeInTheDocument();
     expect(resultHeading()).not.toBeInTheDocument();
   });

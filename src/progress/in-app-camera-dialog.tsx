@@ -9,13 +9,10 @@ import {
   openCameraStream,
   stopCameraStream,
 } from '../platform/camera-stream.ts';
+import { failureText } from '../platform/device-failure.ts';
 import { createDrawingSurface } from '../platform/image.ts';
 
 export const previewUnavailableMessage = 'Camera preview is unavailable on this device.';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
-}
 
 export interface InAppCameraDialogProps {
   open: boolean;
@@ -61,7 +58,7 @@ function CameraView({ onClose, onCapture }: Omit<InAppCameraDialogProps, 'open'>
         if (video) await attachCameraStream(video, opened);
       })
       .catch((reason: unknown) => {
-        if (wanted) setError(messageOf(reason, 'Could not open the camera.'));
+        if (wanted) setError(failureText(reason, 'Could not open the camera.'));
       });
     return () => {
       wanted = false;
@@ -98,7 +95,7 @@ function CameraView({ onClose, onCapture }: Omit<InAppCameraDialogProps, 'open'>
       );
       onClose();
     } catch (reason) {
-      setError(messageOf(reason, 'Could not take photo.'));
+      setError(failureText(reason, 'Could not take photo.'));
     } finally {
       setBusy(false);
     }

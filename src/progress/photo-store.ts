@@ -5,11 +5,13 @@
  * compressed JPEG, its local skin scores and the user's note; nothing here is
  * ever sent anywhere. Every operation opens its own connection.
  *
- * Failures are Errors with short codes ("idb_open_failed", "list_failed", ...)
- * or the database's own error where it gave one. Image work (decode, resize,
+ * Failures are `DeviceStorageError`s with short codes ("idb_open_failed",
+ * "list_failed", ...) or the database's own error where it gave one; only the
+ * sentences (not an image, device full) are meant for the screen. Image work (decode, resize,
  * encode, score) always finishes before a transaction opens, because a
  * transaction commits itself at the first await that is not its own request.
  */
+import { DeviceStorageError } from '../platform/device-failure.ts';
 import { createDrawingSurface, decodeImage } from '../platform/image.ts';
 import type { ObjectConnection, UpgradeTarget } from '../platform/object-db.ts';
 import { ObjectDbError, openObjectDatabase } from '../platform/object-db.ts';
@@ -53,16 +55,16 @@ export interface SaveProgressPhotoInput {
 
 function failure(error: unknown, code: string): Error {
   if (!(error instanceof ObjectDbError)) {
-    return error instanceof Error && error.message !== '' ? error : new Error(code);
+    return error instanceof Error && error.message !== '' ? error : new DeviceStorageError(code);
   }
-  if (error.failure === 'write_aborted') return new Error('idb_tx_aborted');
+  if (error.failure === 'write_aborted') return new DeviceStorageError('idb_tx_aborted');
   const own = error.databaseError;
   if (own?.name === 'QuotaExceededError') return new Error(deviceFullMessage);
   if (own && own.message !== '') {
     // The database's own words, under its own name (ConstraintError, VersionError, ...).
-    return Object.assign(new Error(own.message), { name: own.name });
+    return new DeviceStorageError(own.message, own.name);
   }
-  return new Error(error.failure === 'write_failed' ? 'idb_tx_failed' : code);
+  return new DeviceStorageError(error.failure === 'write_failed' ? 'idb_tx_failed' : code);
 }
 
 /** Creates the store and both indexes unless the store exists; existing installations hold data. */
@@ -160,10 +162,10 @@ export async function compressPhoto(
   try {
     const size = workingSize(image.width, image.height, longestSide);
     const surface = createDrawingSurface(size.width, size.height);
-    if (!surface) throw new Error('canvas_unavailable');
+    if (!surface) throw new DeviceStorageError('canvas_unavailable');
     surface.draw(image.source);
     const blob = await surface.encodeJpeg(quality);
-    if (!blob) throw new Error('compress_failed');
+    if (!blob) throw new DeviceStorageError('compress_failed');
     return { blob, mimeType: 'image/jpeg' };
   } finally {
     image.close();

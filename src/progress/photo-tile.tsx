@@ -43,7 +43,12 @@ export function PhotoTile({
     return () => {
       current = false;
       stop();
-      if (held) releaseTemporaryAddress(held);
+      if (held) {
+        const released = held;
+        releaseTemporaryAddress(released);
+        // A tile that comes back to this photo must wait for a new address, never reuse this one.
+        setShown((shown) => (shown?.address === released ? null : shown));
+      }
     };
   }, [photoId]);
 

@@ -18,6 +18,7 @@ import { deviceFullMessage, listProgressPhotos, openPhotoDatabase } from './phot
 import ProgressScreen from './progress-screen.tsx';
 import type { FakeDevice } from './test-device.ts';
 import { installFakeDevice } from './test-device.ts';
+import { findStatusWith } from '../test/message-area.ts';
 
 const alex = { id: 'u-alex', email: 'alex@wallet.example', username: 'alex', tier: 'plus' };
 const prefsKey = `corvane_progress_preferences_v1:${alex.id}`;
@@ -159,7 +160,11 @@ describe('ProgressScreen in a browser', () => {
     expect(previewBytes).not.toContain(file);
   });
 
-  it('shows a failed save’s message and keeps the chosen photo', async () => {
+  it.each([
+    ['a full device', 'QuotaExceededError', deviceFullMessage],
+    // The browser's own words are for diagnosis; the screen says its sentence.
+    ['any other database failure', 'ConstraintError', 'Save failed'],
+  ])('shows a failed save on %s and keeps the chosen photo', async (_name, failure, shown) => {
     await openScreen();
     await choose(fakeImageFile({ width: 960, height: 1280, rgba: grey }));
     await userEvent.click(screen.getByRole('checkbox', { name: /Use this photo anyway/ }));
@@ -170,11 +175,13 @@ describe('ProgressScreen in a browser', () => {
       ...args
     ) {
       const request = put.apply(this, args);
-      (this.transaction as unknown as { _abort(name: string): void })._abort('QuotaExceededError');
+      (this.transaction as unknown as { _abort(name: string): void })._abort(failure);
       return request;
     });
     await userEvent.click(saveButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent(deviceFullMessage);
+    const banner = await findStatusWith(shown);
+    expect(banner).toHaveClass('text-red');
+    expect(banner).toHaveTextContent(new RegExp(`^${shown}$`));
     spy.mockRestore();
     expect(screen.getByText(/^Ready:/)).toBeInTheDocument();
     expect(await listProgressPhotos(alex.id)).toEqual([]);
@@ -187,10 +194,10 @@ describe('ProgressScreen in a browser', () => {
       screen.getByLabelText('Choose a photo'),
       new File(['?'], 'odd.jpg', { type: 'image/jpeg' }),
     );
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not decode image.');
+    expect(await findStatusWith('Could not decode image.')).toHaveClass('text-red');
     expect(saveButton()).toBeEnabled();
     await userEvent.click(saveButton());
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not decode image.');
+    expect(await findStatusWith('Could not decode image.')).toHaveClass('text-red');
   });
 
   it('compares two photos, re-plans with the interval and keeps the interval within 3..90', async () => {
@@ -304,9 +311,9 @@ describe('ProgressScreen in a browser', () => {
       .getAllByRole('listitem')
       .find((li) => li.textContent.includes('2026-01-01')) as HTMLElement;
     await userEvent.click(within(blank).getByRole('button', { name: 'Re-analyze on device' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Not enough image data in the center region to analyze.',
-    );
+    expect(
+      await findStatusWith('Not enough image data in the center region to analyze.'),
+    ).toHaveClass('text-red');
     // a backfill that can score nothing more does not claim every photo has scores
     await userEvent.click(screen.getByRole('button', { name: 'Analyze 1 photo on device' }));
     expect(
@@ -318,9 +325,9 @@ describe('ProgressScreen in a browser', () => {
     await storeRecords(record('bare', '2026-01-01', { blob: null }));
     await openScreen();
     await userEvent.click(screen.getByRole('button', { name: 'Re-analyze on device' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'This photo’s image is no longer stored on this device.',
-    );
+    expect(
+      await findStatusWith('This photo’s image is no longer stored on this device.'),
+    ).toHaveClass('text-red');
   });
 
   it('reads a gallery image only when its tile comes near the viewport', async () => {
@@ -356,7 +363,8 @@ describe('ProgressScreen in a browser', () => {
   it('shows the first load’s failure', async () => {
     restores.push(installObjectDatabaseFactory(null));
     await openScreen();
-    expect(await screen.findByRole('alert')).toHaveTextContent('idb_open_failed');
+    expect(await findStatusWith('Could not open on-device photo storage.')).toHaveClass('text-red');
+    expect(screen.queryByText(/idb_open_failed/)).toBeNull();
   });
 
   it('keeps each user’s gallery to that user', async () => {
@@ -431,7 +439,8 @@ describe('ProgressScreen in the installed app', () => {
     cancel = true;
     await userEvent.click(screen.getByRole('button', { name: 'Choose from library' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Take photo' })).toBeEnabled());
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByText(/cancelled/)).not.toBeInTheDocument();
+    expect(screen.queryByText('Photo selected. Add a note if you want, then save.')).toBeNull();
     expect(screen.getByText(/^Ready: progress-library-/)).toBeInTheDocument();
   });
 
@@ -445,7 +454,7 @@ describe('ProgressScreen in the installed app', () => {
     });
     await openScreen();
     await userEvent.click(screen.getByRole('button', { name: 'Choose from library' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Could not get photo.');
+    expect(await findStatusWith('Could not get photo.')).toHaveClass('text-red');
   });
 
   it('on Android asks for the camera, then opens the in-app camera', async () => {
@@ -467,9 +476,9 @@ describe('ProgressScreen in the installed app', () => {
     });
     await openScreen();
     await userEvent.click(screen.getByRole('button', { name: 'Take photo' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Camera permission denied. Enable it in system Settings for Corvane.',
-    );
+    expect(
+      await findStatusWith('Camera permission denied. Enable it in system Settings for Corvane.'),
+    ).toHaveClass('text-red');
     answer = 'granted';
     await userEvent.click(screen.getByRole('button', { name: 'Take photo' }));
     expect(

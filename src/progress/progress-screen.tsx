@@ -8,6 +8,7 @@ import { PageHeading } from '../app/ui/page-heading.tsx';
 import { Section } from '../app/ui/section.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
+import { failureText } from '../platform/device-failure.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
@@ -57,10 +58,6 @@ const shortDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
 const control =
   'w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary placeholder:text-muted/70 focus:border-gold focus:outline-none disabled:opacity-60';
 const fieldLabel = 'text-xs uppercase tracking-[0.14em] text-muted';
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
-}
 
 function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -204,7 +201,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
         if (current) adopt(gallery);
       },
       (reason: unknown) => {
-        if (current) setError(messageOf(reason, 'Could not open on-device photo storage.'));
+        if (current) setError(failureText(reason, 'Could not open on-device photo storage.'));
       },
     );
     return () => {
@@ -225,7 +222,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
       if (ticket === inspection.current) setReport(result);
     } catch (reason) {
       if (ticket === inspection.current) {
-        setError(messageOf(reason, 'Could not inspect photo quality.'));
+        setError(failureText(reason, 'Could not inspect photo quality.'));
       }
     } finally {
       if (ticket === inspection.current) setAnalyzing(false);
@@ -245,7 +242,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
           : 'Photo selected. Add a note if you want, then save.',
       );
     } catch (reason) {
-      const message = messageOf(reason, '');
+      const message = failureText(reason, '');
       // The user closed the camera or picker: nothing to report, the chosen photo stays.
       if (!isCaptureCancellation(message)) setError(message || 'Could not get photo.');
     } finally {
@@ -261,7 +258,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
       await requestCameraPermission('camera');
       setCameraOpen(true);
     } catch (reason) {
-      setError(messageOf(reason, 'Could not open the camera.'));
+      setError(failureText(reason, 'Could not open the camera.'));
     } finally {
       setOpening(false);
     }
@@ -328,7 +325,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
       adopt(await readGallery(userId));
       setNotice('Saved on this device only. Local scores computed here — not uploaded.');
     } catch (reason) {
-      setError(messageOf(reason, 'Save failed'));
+      setError(failureText(reason, 'Save failed'));
     } finally {
       setSaving(false);
     }
@@ -356,7 +353,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
       if (result) setNotice('Local scores updated on this device.');
       else setError('This photo’s image is no longer stored on this device.');
     } catch (reason) {
-      setError(messageOf(reason, 'Analysis failed'));
+      setError(failureText(reason, 'Analysis failed'));
     } finally {
       setScoring(false);
     }
@@ -379,7 +376,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
             : 'All photos already have local scores.',
       );
     } catch (reason) {
-      setError(messageOf(reason, 'Backfill failed'));
+      setError(failureText(reason, 'Backfill failed'));
     } finally {
       setScoring(false);
     }

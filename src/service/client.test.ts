@@ -57,10 +57,19 @@ describe('callService', () => {
     expect(answer).toMatchObject({ received: true, ok: false, body: {} });
   });
 
-  it('gives a value, not a throw, when no answer arrives', async () => {
-    stubFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+  it.each([
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a failure without words', () => Promise.reject(new TypeError(''))],
+  ])('gives one sentence, not a throw or the browser’s words, for %s', async (_name, fail) => {
+    stubFetch(fail);
     const answer = await callService(apiPath`/logs`);
-    expect(answer).toMatchObject({ received: false, ok: false, status: null, aborted: false });
+    expect(answer).toMatchObject({
+      received: false,
+      ok: false,
+      status: null,
+      aborted: false,
+      message: 'Could not reach Corvane. Check your connection and try again.',
+    });
   });
 
   it('marks an aborted request as aborted', async () => {

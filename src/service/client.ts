@@ -36,6 +36,8 @@ export type ServiceAnswer =
       status: number;
       headers: Headers;
       body: JsonObject;
+      /** The body was read as a JSON object; false when it could not be, or was not read. */
+      readable: boolean;
       blob: Blob | null;
     }
   | {
@@ -45,7 +47,13 @@ export type ServiceAnswer =
       status: null;
       aborted: boolean;
       error: unknown;
+      /** The sentence a screen shows for it: the browser's own words never reach the screen. */
+      message: string;
     };
+
+/** What every screen says when a request got no answer at all. */
+export const transportFailureMessage =
+  'Could not reach Corvane. Check your connection and try again.';
 
 export const apiBase = '/api';
 
@@ -84,14 +92,14 @@ function withQuery(path: string, query: ServiceRequest['query']): string {
   return text === '' ? path : `${path}?${text}`;
 }
 
-async function readJsonObject(response: Response): Promise<JsonObject> {
+async function readJsonObject(response: Response): Promise<JsonObject | null> {
   try {
     const parsed: unknown = await response.json();
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
       ? (parsed as JsonObject)
-      : {};
+      : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -102,6 +110,7 @@ function noAnswer(request: ServiceRequest, error: unknown): ServiceAnswer {
     status: null,
     aborted: request.signal?.aborted ?? false,
     error,
+    message: transportFailureMessage,
   };
 }
 
@@ -137,7 +146,7 @@ export async function callService(
   }
 
   const read = request.read ?? 'json';
-  let body: JsonObject = {};
+  let body: JsonObject | null = null;
   let blob: Blob | null = null;
   try {
     if (read === 'json') body = await readJsonObject(response);
@@ -154,7 +163,8 @@ export async function callService(
     ok: response.status >= 200 && response.status < 300,
     status: response.status,
     headers: response.headers,
-    body,
+    body: body ?? {},
+    readable: body !== null,
     blob,
   };
 }

@@ -60,7 +60,8 @@ export async function fetchLogs(token: string, signal?: AbortSignal): Promise<Re
     cache: 'no-store',
     ...(signal ? { signal } : {}),
   });
-  if (!answer.ok) return failure('Could not load logs.');
+  // An unreadable answer is no list: taking it as empty would show a fresh start.
+  if (!answer.ok || !answer.readable) return failure('Could not load logs.');
   return success(sortLogsNewestFirst(toDailyLogs(listField(answer.body, 'logs'))));
 }
 

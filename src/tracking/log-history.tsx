@@ -1,7 +1,7 @@
 import type { SubmitEvent } from 'react';
 import { memo, useEffect, useId, useRef } from 'react';
 import { Button } from '../app/ui/button.tsx';
-import { focusWithoutScroll, scrollIntoView } from '../platform/layout.ts';
+import { focusIfDropped, focusWithoutScroll, scrollIntoView } from '../platform/layout.ts';
 import { productShortNames } from './catalog.ts';
 import { shortDateLabel, weekdayShortLabel } from './days.ts';
 import type { FormProduct, LogFormState } from './log-form.ts';
@@ -30,6 +30,16 @@ export interface LogHistoryProps extends HistoryActions {
   editing: OpenEdit | null;
   saving: boolean;
   products: readonly FormProduct[];
+  /** A failed action on one row: its sentence is shown beside that row's buttons. */
+  problem: { id: LogId; text: string } | null;
+}
+
+function RowProblem({ id, text }: { id: string; text: string | undefined }) {
+  return text === undefined ? null : (
+    <p id={id} className="text-sm text-red">
+      {text}
+    </p>
+  );
 }
 
 function Chip({ children, tone = 'plain' }: { children: string; tone?: 'plain' | 'time' }) {
@@ -73,6 +83,8 @@ interface RowProps extends HistoryActions {
   edit: LogFormState | undefined;
   saving: boolean;
   products: readonly FormProduct[] | undefined;
+  /** The sentence of this row's failed action, if any. */
+  problem: string | undefined;
 }
 
 const HistoryRow = memo(function HistoryRow({
@@ -80,6 +92,7 @@ const HistoryRow = memo(function HistoryRow({
   edit,
   saving,
   products,
+  problem,
   onEdit,
   onDelete,
   onEditUpdate,
@@ -87,6 +100,9 @@ const HistoryRow = memo(function HistoryRow({
   onEditCancel,
 }: RowProps) {
   const labelId = useId();
+  const problemId = useId();
+  const saveRef = useRef<HTMLButtonElement>(null);
+  const wasSaving = useRef(false);
   const rowRef = useRef<HTMLLIElement>(null);
   const editTitleRef = useRef<HTMLParagraphElement>(null);
   const editButtonRef = useRef<HTMLButtonElement>(null);
@@ -104,6 +120,12 @@ const HistoryRow = memo(function HistoryRow({
     }
     wasEditing.current = editing;
   }, [editing]);
+
+  // "Save changes" was disabled while saving; after a failure the keyboard user stays on it.
+  useEffect(() => {
+    if (wasSaving.current && !saving && editing) focusIfDropped(saveRef.current);
+    wasSaving.current = saving;
+  }, [saving, editing]);
 
   const weekday = weekdayShortLabel(log.date);
   const day = shortDateLabel(log.date);
@@ -145,16 +167,26 @@ const HistoryRow = memo(function HistoryRow({
             prefix={`edit-${String(log.id)}`}
           />
           <div className="flex flex-wrap gap-3">
-            <Button type="submit" disabled={saving}>
+            <Button
+              ref={saveRef}
+              type="submit"
+              disabled={saving}
+              aria-describedby={problem === undefined ? undefined : problemId}
+            >
               {saving ? 'Saving…' : 'Save changes'}
             </Button>
             <Button variant="secondary" onClick={onEditCancel}>
               Cancel
             </Button>
-            <Button variant="danger" onClick={() => onDelete(log.id)}>
+            <Button
+              variant="danger"
+              onClick={() => onDelete(log.id)}
+              aria-describedby={problem === undefined ? undefined : problemId}
+            >
               Delete entry
             </Button>
           </div>
+          <RowProblem id={problemId} text={problem} />
         </form>
       </li>
     );
@@ -184,7 +216,7 @@ const HistoryRow = memo(function HistoryRow({
           </button>
           <button
             type="button"
-            aria-describedby={labelId}
+            aria-describedby={problem === undefined ? labelId : `${labelId} ${problemId}`}
             onClick={() => onDelete(log.id)}
             className="min-h-11 rounded-full border border-red/50 px-4 text-sm text-red hover:bg-red/10"
           >
@@ -192,6 +224,7 @@ const HistoryRow = memo(function HistoryRow({
           </button>
         </div>
       </div>
+      <RowProblem id={problemId} text={problem} />
       <Chips log={log} />
       {log.createdByUsername ? (
         <p className="text-xs text-muted">Logged by @{log.createdByUsername}</p>
@@ -216,6 +249,7 @@ export const LogHistory = memo(function LogHistory({
   editing,
   saving,
   products,
+  problem,
   ...actions
 }: LogHistoryProps) {
   if (logs.length === 0) {
@@ -232,6 +266,7 @@ export const LogHistory = memo(function LogHistory({
             edit={open ? editing.form : undefined}
             saving={open && saving}
             products={open ? products : undefined}
+            problem={problem?.id === log.id ? problem.text : undefined}
             {...actions}
           />
         );

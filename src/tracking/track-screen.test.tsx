@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfirmDialog } from '../platform/dialogs.ts';
@@ -157,6 +157,51 @@ describe('TrackScreen', () => {
     ).toHaveLength(4);
   });
 
+  it.each([
+    ['a failure status', () => jsonResponse({ error: 'internal_error' }, 500)],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an unreadable answer', () => new Response('<html>', { status: 200 })],
+  ])(
+    'shows no fresh start while the logs load or after %s, and saves nothing until Retry brings them',
+    async (_name, fail) => {
+      const logs = [stored({ id: 'a', date: '2025-03-10', notes: 'this morning' })];
+      let answer: () => Response | Promise<Response> = () => new Promise<Response>(() => {});
+      const seen = stubFetch((request) => {
+        if (request.url === '/api/products') return jsonResponse({ products: [] });
+        if (request.method === 'GET') return answer();
+        return jsonResponse({ log: { ...logs[0], id: 'dup' } }, 201);
+      });
+      render(<TrackScreen />);
+      expect(await screen.findByText('Loading your tracking history…')).toBeVisible();
+      const fresh = () => [
+        screen.queryByRole('region', { name: 'Daily habit' }),
+        screen.queryByText('No logs yet. Start your chronicle.'),
+        screen.queryByRole('region', { name: 'History' }),
+      ];
+      expect(fresh()).toEqual([null, null, null]);
+      // The form may be filled in, but a save would not know today is already logged.
+      expect(saveNew()).toBeDisabled();
+      expect(saveNew()).toHaveAccessibleDescription('');
+
+      answer = fail;
+      cleanup();
+      render(<TrackScreen />);
+      expect(
+        await screen.findByText('Your tracking history could not be loaded.'),
+      ).toBeInTheDocument();
+      expect(fresh()).toEqual([null, null, null]);
+      expect(saveNew()).toBeDisabled();
+      expect(seen.filter((request) => request.method === 'POST')).toEqual([]);
+
+      answer = () => jsonResponse({ logs });
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(await within(history()).findByText(/this morning/)).toBeVisible();
+      expect(screen.getByRole('region', { name: 'Daily habit' })).toBeVisible();
+      expect(screen.queryByText('Your tracking history could not be loaded.')).toBeNull();
+      expect(saveNew()).toBeEnabled();
+    },
+  );
+
   it('offers the service product list when it has entries', async () => {
     scriptedService(
       [],
@@ -241,7 +286,9 @@ describe('TrackScreen', () => {
     await renderTrack();
     await act();
     await userEvent.click(saveNew());
-    expect(await screen.findByText(message)).toBeVisible();
+    // In the message area, and beside the button pressed.
+    await waitFor(() => expect(status()).toHaveTextContent(message));
+    expect(saveNew()).toHaveAccessibleDescription(message);
     expect(changes()).toEqual([]);
   });
 
@@ -269,9 +316,12 @@ describe('TrackScreen', () => {
       state.fail.POST = failure;
       await renderTrack();
       await userEvent.click(saveNew());
-      expect(await screen.findByText('Could not save log.')).toBeVisible();
+      await waitFor(() => expect(status()).toHaveTextContent('Could not save log.'));
+      expect(saveNew()).toHaveAccessibleDescription('Could not save log.');
       expect(within(history()).getByText('No logs yet. Start your chronicle.')).toBeVisible();
       expect(saveNew()).toBeEnabled();
+      // The button was disabled while saving; the focus comes back to it.
+      await waitFor(() => expect(saveNew()).toHaveFocus());
     },
   );
 
@@ -369,8 +419,11 @@ describe('TrackScreen', () => {
     state.fail.PATCH = 'status';
     await renderTrack();
     await userEvent.click(within(history()).getByRole('button', { name: 'Edit' }));
-    await userEvent.click(within(history()).getByRole('button', { name: 'Save changes' }));
-    expect(await screen.findByText('Could not update entry.')).toBeVisible();
+    const saveChanges = within(history()).getByRole('button', { name: 'Save changes' });
+    await userEvent.click(saveChanges);
+    await waitFor(() => expect(status()).toHaveTextContent('Could not update entry.'));
+    expect(saveChanges).toHaveAccessibleDescription('Could not update entry.');
+    await waitFor(() => expect(saveChanges).toHaveFocus());
     expect(within(history()).getByText('Editing this entry')).toBeVisible();
 
     const [cancelTop] = within(history()).getAllByRole('button', { name: 'Cancel' });
@@ -393,7 +446,10 @@ describe('TrackScreen', () => {
     confirmAnswer = true;
     state.fail.DELETE = 'status';
     await userEvent.click(within(rows()[0] as HTMLElement).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('Could not delete entry.')).toBeVisible();
+    await waitFor(() => expect(status()).toHaveTextContent('Could not delete entry.'));
+    expect(
+      within(rows()[0] as HTMLElement).getByRole('button', { name: 'Delete' }),
+    ).toHaveAccessibleDescription(/Could not delete entry\.$/);
     expect(rows()).toHaveLength(2);
 
     state.fail = {};

@@ -1,9 +1,10 @@
 import type { SubmitEvent } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Link, useSearch } from 'wouter';
 import { Button } from '../app/ui/button.tsx';
 import type { StatusTone } from '../app/ui/status-banner.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { useFocusWhenIdle } from '../app/ui/use-focus-when-idle.ts';
 import { brandConfig } from '../config/config.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { onNextFrame, scrollIntoView } from '../platform/layout.ts';
@@ -40,6 +41,8 @@ import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 interface Status {
   text: string;
   tone: StatusTone;
+  /** Where the action that failed was started: its sentence is shown there too. */
+  at?: 'new' | { row: LogId };
 }
 
 /** The slot a `slot` query value asks for: any case of morning/am, evening/night/pm. */
@@ -53,7 +56,11 @@ export function slotFromQuery(search: string): QuickLogSlot | undefined {
 const inlineLink = 'text-accent underline underline-offset-4 hover:text-primary';
 
 function TrackBody({ user }: { user: SignedInUser }) {
-  const { logs, changeLogs, reload } = useLogs(user);
+  const { logs, status: listStatus, changeLogs, reload } = useLogs(user);
+  // Until the service's list is here, the screen cannot tell a new account
+  // from a long history, nor whether today's morning is already logged.
+  const listKnown = listStatus === 'ready';
+  const gateRef = useRef<HTMLDivElement>(null);
   const [products, setProducts] = useState<readonly CatalogProduct[]>(builtInCatalog);
   const [newForm, setNewForm] = useState<LogFormState>(() => emptyLogForm());
   const [editing, setEditing] = useState<OpenEdit | null>(null);
@@ -63,13 +70,15 @@ function TrackBody({ user }: { user: SignedInUser }) {
   const search = useSearch();
   const newEntryRef = useRef<HTMLElement>(null);
   const newFormHandle = useRef<LogFormHandle>(null);
+  const saveNewRef = useRef<HTMLButtonElement>(null);
+  const focusWhenIdle = useFocusWhenIdle(saving);
   const { token } = user;
 
   // Handlers handed to the memoised history read the latest state here, so
   // typing in the new-entry form never re-renders the history rows.
-  const latest = useRef({ editing, products, saving });
+  const latest = useRef({ editing, products, saving, listKnown });
   useLayoutEffect(() => {
-    latest.current = { editing, products, saving };
+    latest.current = { editing, products, saving, listKnown };
   });
 
   useEffect(() => {
@@ -114,14 +123,14 @@ function TrackBody({ user }: { user: SignedInUser }) {
 
   const submitNew = async (event: SubmitEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (saving || editing) return;
+    if (saving || editing || !listKnown) return;
     if (!dateIsSubmittable(newForm.date)) {
       newFormHandle.current?.pointOutDate();
       return;
     }
     const problem = logFormProblem(newForm, products);
     if (problem) {
-      setStatus({ text: problem, tone: 'error' });
+      setStatus({ text: problem, tone: 'error', at: 'new' });
       return;
     }
     const saved = newForm;
@@ -130,7 +139,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
     try {
       const result = await createLog(token, logBodyFromForm(saved, products));
       if (!result.ok) {
-        setStatus({ text: result.message, tone: 'error' });
+        setStatus({ text: result.message, tone: 'error', at: 'new' });
         return;
       }
       const log = result.value;
@@ -147,6 +156,8 @@ function TrackBody({ user }: { user: SignedInUser }) {
         tone: 'success',
       });
     } finally {
+      // The button was disabled while saving; the keyboard user stays on it.
+      focusWhenIdle(saveNewRef.current);
       setSaving(false);
     }
   };
@@ -170,11 +181,11 @@ function TrackBody({ user }: { user: SignedInUser }) {
   }, []);
 
   const saveEdit = useCallback(async () => {
-    const { editing: open, products: offered, saving: busy } = latest.current;
-    if (!open || busy) return;
+    const { editing: open, products: offered, saving: busy, listKnown: known } = latest.current;
+    if (!open || busy || !known) return;
     const problem = logFormProblem(open.form, offered);
     if (problem) {
-      setStatus({ text: problem, tone: 'error' });
+      setStatus({ text: problem, tone: 'error', at: { row: open.id } });
       return;
     }
     setSaving(true);
@@ -182,7 +193,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
     try {
       const result = await updateLog(token, open.id, logBodyFromForm(open.form, offered));
       if (!result.ok) {
-        setStatus({ text: result.message, tone: 'error' });
+        setStatus({ text: result.message, tone: 'error', at: { row: open.id } });
         return;
       }
       const log = result.value;
@@ -205,7 +216,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
       if (!confirmAction('Delete this entry? This cannot be undone.')) return;
       const result = await deleteLog(token, id);
       if (!result.ok) {
-        setStatus({ text: result.message, tone: 'error' });
+        setStatus({ text: result.message, tone: 'error', at: { row: id } });
         return;
       }
       changeLogs((current) => current.filter((entry) => entry.id !== id));
@@ -218,6 +229,12 @@ function TrackBody({ user }: { user: SignedInUser }) {
   const onEditSubmit = useCallback(() => void saveEdit(), [saveEdit]);
   const onDelete = useCallback((id: LogId) => void removeEntry(id), [removeEntry]);
   const editOpen = editing !== null;
+  const newProblemId = useId();
+  // Kept while the status stands, so typing in the new form leaves the history rows alone.
+  const rowProblem = useMemo(
+    () => (typeof status?.at === 'object' ? { id: status.at.row, text: status.text } : null),
+    [status],
+  );
 
   return (
     <div className="flex flex-col gap-6">
@@ -243,11 +260,36 @@ function TrackBody({ user }: { user: SignedInUser }) {
 
       <StatusBanner tone={status?.tone ?? 'notice'}>{status?.text}</StatusBanner>
 
-      <div className="grid gap-6 lg:grid-cols-2">
-        <HabitCard logs={logs} onQuickLog={startEntry} variant="track" />
-        <AdherenceSummary logs={logs} />
+      {/* One live region for the list's own state; it stays while empty. */}
+      <div ref={gateRef} tabIndex={-1} role="status" className="outline-none">
+        {listStatus === 'loading' ? (
+          <p className="min-h-[33rem] rounded-2xl border border-line bg-surface/60 p-6 text-muted sm:min-h-[27rem]">
+            Loading your tracking history…
+          </p>
+        ) : listStatus === 'failed' ? (
+          <div className="flex flex-col items-start gap-3 rounded-2xl border border-red/50 bg-red/10 p-5">
+            <p className="text-red">Your tracking history could not be loaded.</p>
+            <Button
+              variant="secondary"
+              onClick={() => {
+                gateRef.current?.focus();
+                reload();
+              }}
+            >
+              Retry
+            </Button>
+          </div>
+        ) : null}
       </div>
-      <UsageChart series={series} />
+      {listKnown ? (
+        <>
+          <div className="grid gap-6 lg:grid-cols-2">
+            <HabitCard logs={logs} onQuickLog={startEntry} variant="track" />
+            <AdherenceSummary logs={logs} />
+          </div>
+          <UsageChart series={series} />
+        </>
+      ) : null}
 
       <section
         ref={newEntryRef}
@@ -266,10 +308,25 @@ function TrackBody({ user }: { user: SignedInUser }) {
             prefix="new"
           />
           <div className="flex flex-col gap-2">
-            <Button type="submit" disabled={saving || editOpen} className="self-start">
+            <Button
+              ref={saveNewRef}
+              type="submit"
+              disabled={saving || editOpen || !listKnown}
+              aria-describedby={status?.at === 'new' ? newProblemId : undefined}
+              className="self-start"
+            >
               {saving && !editOpen ? 'Saving…' : 'Save new entry'}
             </Button>
-            {editOpen ? (
+            {status?.at === 'new' ? (
+              <p id={newProblemId} className="text-sm text-red">
+                {status.text}
+              </p>
+            ) : null}
+            {!listKnown ? (
+              <p className="text-sm text-muted">
+                Saving opens once your tracking history has loaded.
+              </p>
+            ) : editOpen ? (
               <p className="text-sm text-amber">
                 Finish or cancel the edit below before adding a new entry.
               </p>
@@ -278,28 +335,31 @@ function TrackBody({ user }: { user: SignedInUser }) {
         </form>
       </section>
 
-      <section aria-labelledby="history-heading" className="flex flex-col gap-4">
-        <div className="flex flex-col gap-1">
-          <h2 id="history-heading" className="font-display text-2xl text-primary">
-            History
-          </h2>
-          <p className="text-sm text-muted">
-            Tap <strong className="text-primary">Edit</strong> on a row to change it in place
-            (fields expand below that entry).
-          </p>
-        </div>
-        <LogHistory
-          logs={logs}
-          editing={editing}
-          saving={saving}
-          products={products}
-          onEdit={onEdit}
-          onDelete={onDelete}
-          onEditUpdate={onEditUpdate}
-          onEditSubmit={onEditSubmit}
-          onEditCancel={onEditCancel}
-        />
-      </section>
+      {listKnown ? (
+        <section aria-labelledby="history-heading" className="flex flex-col gap-4">
+          <div className="flex flex-col gap-1">
+            <h2 id="history-heading" className="font-display text-2xl text-primary">
+              History
+            </h2>
+            <p className="text-sm text-muted">
+              Tap <strong className="text-primary">Edit</strong> on a row to change it in place
+              (fields expand below that entry).
+            </p>
+          </div>
+          <LogHistory
+            logs={logs}
+            editing={editing}
+            saving={saving}
+            products={products}
+            onEdit={onEdit}
+            onDelete={onDelete}
+            onEditUpdate={onEditUpdate}
+            onEditSubmit={onEditSubmit}
+            onEditCancel={onEditCancel}
+            problem={rowProblem}
+          />
+        </section>
+      ) : null}
 
       <Link href="/" className={`${inlineLink} self-start`}>
         ← Corvane home

@@ -12,6 +12,11 @@ export interface LogsState {
   logs: DailyLog[];
   /** True while a load for the current user runs. */
   loading: boolean;
+  /**
+   * Whether the list is the service's: "ready" once the latest load succeeded,
+   * "failed" when it did not (the list shown may then be stale or empty).
+   */
+  status: 'loading' | 'ready' | 'failed';
   /** Changes the current user's list in place of a reload. */
   changeLogs: (change: (logs: DailyLog[]) => DailyLog[]) => void;
   /** Loads the list again from the service. */
@@ -26,17 +31,23 @@ interface Held {
   logs: DailyLog[];
   /** The load that last finished, successful or not. */
   settled: string | null;
+  failed: boolean;
 }
 
 /**
  * The logs a user can see, loaded whenever the user changes. A failed load
- * keeps the list as it was and shows nothing; a load that finishes after the
- * user changed or the screen went is dropped.
+ * keeps the list as it was and says so in `status`; a load that finishes
+ * after the user changed or the screen went is dropped.
  */
 export function useLogs(user: LogsUser | null): LogsState {
   const owner = user ? user.id : null;
   const token = user ? user.token : null;
-  const [held, setHeld] = useState<Held>({ owner: null, logs: [], settled: null });
+  const [held, setHeld] = useState<Held>({
+    owner: null,
+    logs: [],
+    settled: null,
+    failed: false,
+  });
   const [round, setRound] = useState(0);
   const load = owner === null ? null : `${owner}#${String(round)}`;
 
@@ -47,7 +58,7 @@ export function useLogs(user: LogsUser | null): LogsState {
       if (controller.signal.aborted) return;
       setHeld((previous) => {
         const kept = previous.owner === owner ? previous.logs : [];
-        return { owner, logs: result.ok ? result.value : kept, settled: load };
+        return { owner, logs: result.ok ? result.value : kept, settled: load, failed: !result.ok };
       });
     });
     return () => controller.abort();
@@ -64,9 +75,11 @@ export function useLogs(user: LogsUser | null): LogsState {
   );
   const reload = useCallback(() => setRound((count) => count + 1), []);
 
+  const loading = load !== null && held.settled !== load;
   return {
     logs: held.owner !== null && held.owner === owner ? held.logs : noLogs,
-    loading: load !== null && held.settled !== load,
+    loading,
+    status: loading ? 'loading' : held.failed ? 'failed' : 'ready',
     changeLogs,
     reload,
   };

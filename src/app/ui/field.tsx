@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes, ReactNode, TextareaHTMLAttributes } from 'react';
+import type { ComponentPropsWithRef, InputHTMLAttributes, ReactNode } from 'react';
 import { useId } from 'react';
 
 const control =
@@ -43,7 +43,7 @@ export function TextField({ label, hint, className = '', ...props }: TextFieldPr
   );
 }
 
-export interface TextAreaFieldProps extends TextareaHTMLAttributes<HTMLTextAreaElement> {
+export interface TextAreaFieldProps extends ComponentPropsWithRef<'textarea'> {
   label: ReactNode;
   hint?: ReactNode;
 }

@@ -10,21 +10,32 @@ const tones: Record<StatusTone, string> = {
 
 export interface StatusBannerProps {
   tone?: StatusTone;
+  /**
+   * How assistive technology hears it; fixed for the banner's life, because
+   * some screen readers miss a region whose role changes with its text.
+   */
+  role?: 'status' | 'alert';
   children?: ReactNode;
   className?: string;
 }
 
 /**
- * A screen's one message area. It stays mounted while empty so assistive
- * technology announces each new message; errors are announced at once.
+ * A screen's one message area: one live region that stays mounted while
+ * empty, so each new message is announced; the tone only colours it.
  */
-export function StatusBanner({ tone = 'notice', children, className = '' }: StatusBannerProps) {
+export function StatusBanner({
+  tone = 'notice',
+  role = 'status',
+  children,
+  className = '',
+}: StatusBannerProps) {
   const empty =
     children === undefined || children === null || children === '' || children === false;
   return (
     <div
-      role={tone === 'error' ? 'alert' : 'status'}
-      aria-live={tone === 'error' ? 'assertive' : 'polite'}
+      role={role}
+      aria-live={role === 'alert' ? 'assertive' : 'polite'}
+      aria-atomic="true"
       className={
         empty ? 'sr-only' : `rounded-xl border px-4 py-3 text-sm ${tones[tone]} ${className}`
       }
