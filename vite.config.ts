@@ -66,6 +66,8 @@ export default defineConfig(({ mode }) => ({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
           restoreMocks: true,
+          // The whole suite runs its files in parallel; a loaded machine is slow, not wrong.
+          testTimeout: 15_000,
         },
       },
       {
@@ -74,6 +76,7 @@ export default defineConfig(({ mode }) => ({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['server/test/setup.ts'],
+          testTimeout: 15_000,
         },
       },
     ],

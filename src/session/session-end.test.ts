@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell } from '../platform/fake-shell.ts';
 import { installPageNavigator } from '../platform/navigation.ts';
 import { installShell } from '../platform/shell.ts';
+import { serviceAddress } from '../platform/service-origin.ts';
 import { apiPath, callService } from '../service/client.ts';
 import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
 import { endedBySession } from './session-end.ts';
@@ -109,9 +110,11 @@ describe('logout', () => {
       return new Response(null, { status: 204 });
     });
     logout();
+    // The shell reaches the service and the identity pages at the service's origin.
+    const expected = [`POST ${serviceAddress('/api/auth/logout')}`, `load ${signOutAddress()}`];
     restoreNavigator();
     restoreShell();
-    expect(order).toEqual(['POST /api/auth/logout', `load ${signOutAddress()}`]);
+    expect(order).toEqual(expected);
   });
 
   it('sends nothing when nobody is signed in', () => {
