@@ -989,6 +989,8 @@ test.describe('household screen', () => {
         members: [{ id: 'm-9', userId: 'u-9', username: 'sam', role: 'owner' }],
       }),
     );
+    // The made-up session would end at the first request the service refuses.
+    await page.route('**/api/household-invitations', (route) => json(route, { invitations: [] }));
     await storeSession(page, madeUpSession());
     await page.goto('/household');
     await expect(page.getByRole('heading', { name: 'Pending invites' })).toBeVisible();
@@ -1165,6 +1167,8 @@ test.describe('settings screen', () => {
     await page.getByRole('button', { name: 'Revoke' }).click();
     await revoke.seen;
     await expect(page.getByRole('button', { name: 'Export JSON' })).toBeDisabled();
+    await page.route('**/api/households', (route) => json(route, { households: [] }));
+    await page.route('**/api/household-invitations', (route) => json(route, { invitations: [] }));
     await goInApp(page, '/household');
     await revoke.release();
     await expect(page.getByRole('heading', { level: 1, name: 'Household' })).toBeVisible();

@@ -290,7 +290,9 @@ test.describe("a plug-in failure without words shows the screen's own sentence",
 
     await page.goto('/progress');
     await page.getByRole('button', { name: 'Take photo' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: 'Could not get photo.' })).toBeVisible();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Could not get photo.' }),
+    ).toBeVisible();
     await page.getByRole('checkbox', { name: /Morning routine/ }).check();
     await page.getByRole('button', { name: 'Update reminder schedule' }).click();
     await expect(page.getByText('Could not update reminders.')).toBeVisible();
@@ -307,7 +309,7 @@ test.describe("a plug-in failure without words shows the screen's own sentence",
     await page.goto('/progress');
     await page.getByRole('button', { name: 'Take photo' }).click();
     await expect(
-      page.getByRole('alert').filter({ hasText: 'Could not open the camera.' }),
+      page.getByRole('status').filter({ hasText: 'Could not open the camera.' }),
     ).toBeVisible();
   });
 });

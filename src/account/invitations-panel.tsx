@@ -85,6 +85,7 @@ export function InvitationsPanel({
 }: InvitationsPanelProps) {
   const [invitations, setInvitations] = useState<HouseholdInvitation[]>([]);
   const [arrived, setArrived] = useState(0);
+  const [settled, setSettled] = useState(false);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<PanelMessage>(null);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -95,8 +96,10 @@ export function InvitationsPanel({
   useEffect(() => {
     const controller = new AbortController();
     void fetchMyInvitations(token, controller.signal).then((list) => {
+      if (controller.signal.aborted) return;
+      setSettled(true);
       // A failed list shows nothing: the household screen lists them again.
-      if (controller.signal.aborted || !list) return;
+      if (!list) return;
       setInvitations(list);
       setArrived(list.length);
     });
@@ -131,9 +134,11 @@ export function InvitationsPanel({
       ? ''
       : `You have ${arrived === 1 ? 'a household invitation' : `${arrived} household invitations`}.`;
   return (
-    // "contents": the always-present live region takes no room in the screen's layout.
+    // "contents": the live region takes no room in the screen's layout. It waits, empty,
+    // only until the list is known, and leaves when nothing arrived, so the screen's own
+    // status stays the only one.
     <div className="contents">
-      {announce ? (
+      {announce && (!settled || arrived > 0) ? (
         <p role="status" className="sr-only">
           {arrival}
         </p>
