@@ -1,7 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/app.tsx';
+import { listenForInstallOffer } from './platform/install-offer.ts';
+import { startOfflineWorker } from './platform/offline-worker.ts';
 import './index.css';
+
+listenForInstallOffer();
 
 const root = document.getElementById('root');
 if (root) {
@@ -11,3 +15,5 @@ if (root) {
     </StrictMode>,
   );
 }
+
+startOfflineWorker();

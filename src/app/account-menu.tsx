@@ -1,6 +1,7 @@
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation } from 'wouter';
+import { askToInstall, installOffered, watchInstallOffer } from '../platform/install-offer.ts';
 
 interface MenuItem {
   label: string;
@@ -50,6 +51,8 @@ export function AccountMenu({ name, onSignOut }: AccountMenuProps) {
   const menuId = useId();
   const buttonRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
+  // Only where the browser offers to install: a quiet entry, never a prompt of our own.
+  const canInstall = useSyncExternalStore(watchInstallOffer, installOffered, () => false);
 
   // A new path closes the menu.
   const [shownPath, setShownPath] = useState(path);
@@ -146,6 +149,22 @@ export function AccountMenu({ name, onSignOut }: AccountMenuProps) {
               </Link>
             );
           })}
+          {canInstall ? (
+            <button
+              type="button"
+              role="menuitem"
+              tabIndex={-1}
+              onClick={() => {
+                setOpen(false);
+                buttonRef.current?.focus();
+                void askToInstall();
+              }}
+              className={`${itemClass} w-full`}
+            >
+              <span className="text-primary">Install Corvane</span>
+              <span className="text-xs text-muted">Home screen app, opens offline</span>
+            </button>
+          ) : null}
           <hr className="my-2 border-line" />
           <button
             type="button"

@@ -7,6 +7,7 @@ import { useSession } from '../session/use-session.ts';
 import { AccountMenu } from './account-menu.tsx';
 import { BrandLogo } from './ui/brand-logo.tsx';
 import { OutsideLink } from './ui/outside-link.tsx';
+import { UpdateNotice } from './update-notice.tsx';
 
 const primaryNavigation = [
   { label: 'Track', path: '/track' },
@@ -156,6 +157,7 @@ export function AppFrame({ bare, children, overlay }: AppFrameProps) {
         {children}
       </main>
       <Footer />
+      <UpdateNotice />
       {overlayUserId && overlay ? (
         <div className="relative z-50">{overlay(overlayUserId)}</div>
       ) : null}

@@ -28,3 +28,10 @@ export function timeZoneName(): string {
     return '';
   }
 }
+
+/** Calls `listener` each time the device gets its connection back; gives the function that stops. */
+export function onBackOnline(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}

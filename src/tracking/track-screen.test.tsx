@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfirmDialog } from '../platform/dialogs.ts';
@@ -28,7 +28,7 @@ type Failure = 'status' | 'network' | 'hang' | 'unreadable';
 /** A scripted service: products, and logs that POST, PATCH and DELETE change. */
 interface ServiceState {
   logs: StoredLog[];
-  fail: Partial<Record<'POST' | 'PATCH' | 'DELETE', Failure>>;
+  fail: Partial<Record<'GET' | 'POST' | 'PATCH' | 'DELETE', Failure>>;
   /** Lets a request held by a 'hang' failure answer. */
   release: () => void;
 }
@@ -39,7 +39,10 @@ function scriptedService(initial: StoredLog[] = [], products: unknown[] = []) {
   const seen = stubFetch(async (request: RecordedRequest) => {
     const path = request.url.split('?')[0] ?? '';
     if (path === '/api/products') return jsonResponse({ products });
-    if (path === '/api/logs' && request.method === 'GET') return jsonResponse({ logs: state.logs });
+    if (path === '/api/logs' && request.method === 'GET') {
+      if (state.fail.GET === 'network') throw new TypeError('Failed to fetch');
+      return jsonResponse({ logs: state.logs });
+    }
     const failure = state.fail[request.method as 'POST' | 'PATCH' | 'DELETE'];
     if (failure === 'network') throw new TypeError('Failed to fetch');
     if (failure === 'status') return jsonResponse({ error: 'internal_error' }, 500);
@@ -155,6 +158,41 @@ describe('TrackScreen', () => {
     expect(
       within(newEntry()).getAllByRole('checkbox', { name: /Daily|Serum|Balm|Cleanser/ }),
     ).toHaveLength(4);
+  });
+
+  it('says when the history could not load, and Retry loads it with focus kept on the screen', async () => {
+    const { state } = scriptedService([stored({ id: 'l-1', date: '2025-03-09' })]);
+    state.fail.GET = 'network';
+    await renderTrack();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load logs.');
+    expect(rows()).toHaveLength(0);
+
+    state.fail.GET = undefined;
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'History' })).toHaveFocus();
+  });
+
+  it('loads the history by itself when the connection returns after a failed load', async () => {
+    const { state, seen } = scriptedService([stored({ id: 'l-1', date: '2025-03-09' })]);
+    state.fail.GET = 'network';
+    await renderTrack();
+    await screen.findByRole('alert');
+    state.fail.GET = undefined;
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    // Once loaded, a later "online" asks for nothing more.
+    const loads = () => seen.filter((request) => request.url === '/api/logs').length;
+    const before = loads();
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(loads()).toBe(before);
   });
 
   it('offers the service product list when it has entries', async () => {

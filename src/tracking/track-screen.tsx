@@ -2,6 +2,7 @@ import type { SubmitEvent } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Link, useSearch } from 'wouter';
 import { Button } from '../app/ui/button.tsx';
+import { LoadFailure } from '../app/ui/load-failure.tsx';
 import type { StatusTone } from '../app/ui/status-banner.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { brandConfig } from '../config/config.ts';
@@ -53,7 +54,7 @@ export function slotFromQuery(search: string): QuickLogSlot | undefined {
 const inlineLink = 'text-accent underline underline-offset-4 hover:text-primary';
 
 function TrackBody({ user }: { user: SignedInUser }) {
-  const { logs, changeLogs, reload } = useLogs(user);
+  const { logs, loading, failure, changeLogs, reload } = useLogs(user);
   const [products, setProducts] = useState<readonly CatalogProduct[]>(builtInCatalog);
   const [newForm, setNewForm] = useState<LogFormState>(() => emptyLogForm());
   const [editing, setEditing] = useState<OpenEdit | null>(null);
@@ -63,6 +64,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
   const search = useSearch();
   const newEntryRef = useRef<HTMLElement>(null);
   const newFormHandle = useRef<LogFormHandle>(null);
+  const historyHeadingRef = useRef<HTMLHeadingElement>(null);
   const { token } = user;
 
   // Handlers handed to the memoised history read the latest state here, so
@@ -242,6 +244,14 @@ function TrackBody({ user }: { user: SignedInUser }) {
       </header>
 
       <StatusBanner tone={status?.tone ?? 'notice'}>{status?.text}</StatusBanner>
+      {failure !== null ? (
+        <LoadFailure
+          message={failure}
+          retrying={loading}
+          onRetry={reload}
+          onRecovered={() => historyHeadingRef.current?.focus()}
+        />
+      ) : null}
 
       <div className="grid gap-6 lg:grid-cols-2">
         <HabitCard logs={logs} onQuickLog={startEntry} variant="track" />
@@ -280,7 +290,12 @@ function TrackBody({ user }: { user: SignedInUser }) {
 
       <section aria-labelledby="history-heading" className="flex flex-col gap-4">
         <div className="flex flex-col gap-1">
-          <h2 id="history-heading" className="font-display text-2xl text-primary">
+          <h2
+            ref={historyHeadingRef}
+            id="history-heading"
+            tabIndex={-1}
+            className="font-display text-2xl text-primary outline-none"
+          >
             History
           </h2>
           <p className="text-sm text-muted">

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { onBackOnline } from '../platform/device.ts';
 import { fetchLogs } from './api.ts';
 import type { DailyLog } from './logs.ts';
 
@@ -12,6 +13,8 @@ export interface LogsState {
   logs: DailyLog[];
   /** True while a load for the current user runs. */
   loading: boolean;
+  /** The sentence of the last load's failure (kept while a new try runs), or null. */
+  failure: string | null;
   /** Changes the current user's list in place of a reload. */
   changeLogs: (change: (logs: DailyLog[]) => DailyLog[]) => void;
   /** Loads the list again from the service. */
@@ -26,17 +29,24 @@ interface Held {
   logs: DailyLog[];
   /** The load that last finished, successful or not. */
   settled: string | null;
+  failure: string | null;
 }
 
 /**
  * The logs a user can see, loaded whenever the user changes. A failed load
- * keeps the list as it was and shows nothing; a load that finishes after the
- * user changed or the screen went is dropped.
+ * keeps the list as it was and reports its sentence; it is tried again when
+ * the connection returns. A load that finishes after the user changed or the
+ * screen went is dropped.
  */
 export function useLogs(user: LogsUser | null): LogsState {
   const owner = user ? user.id : null;
   const token = user ? user.token : null;
-  const [held, setHeld] = useState<Held>({ owner: null, logs: [], settled: null });
+  const [held, setHeld] = useState<Held>({
+    owner: null,
+    logs: [],
+    settled: null,
+    failure: null,
+  });
   const [round, setRound] = useState(0);
   const load = owner === null ? null : `${owner}#${String(round)}`;
 
@@ -47,7 +57,9 @@ export function useLogs(user: LogsUser | null): LogsState {
       if (controller.signal.aborted) return;
       setHeld((previous) => {
         const kept = previous.owner === owner ? previous.logs : [];
-        return { owner, logs: result.ok ? result.value : kept, settled: load };
+        return result.ok
+          ? { owner, logs: result.value, settled: load, failure: null }
+          : { owner, logs: kept, settled: load, failure: result.message };
       });
     });
     return () => controller.abort();
@@ -63,10 +75,17 @@ export function useLogs(user: LogsUser | null): LogsState {
     [owner],
   );
   const reload = useCallback(() => setRound((count) => count + 1), []);
+  const loading = load !== null && held.settled !== load;
+  const failure = held.owner === owner ? held.failure : null;
+  const waiting = failure !== null && !loading;
+
+  // A load that failed for want of a connection recovers by itself once it is back.
+  useEffect(() => (waiting ? onBackOnline(reload) : undefined), [waiting, reload]);
 
   return {
     logs: held.owner !== null && held.owner === owner ? held.logs : noLogs,
-    loading: load !== null && held.settled !== load,
+    loading,
+    failure,
     changeLogs,
     reload,
   };
