@@ -175,24 +175,39 @@ describe('TrackScreen', () => {
     expect(screen.getByRole('heading', { name: 'History' })).toHaveFocus();
   });
 
-  it('loads the history by itself when the connection returns after a failed load', async () => {
+  it('loads the history by itself a moment after the connection returns', async () => {
     const { state, seen } = scriptedService([stored({ id: 'l-1', date: '2025-03-09' })]);
     state.fail.GET = 'network';
     await renderTrack();
     await screen.findByRole('alert');
-    state.fail.GET = undefined;
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const loads = () => seen.filter((request) => request.url === '/api/logs').length;
+    const online = async (wait: number) => {
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+      });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(wait);
+      });
+    };
+    // Gone again before the link settled: nothing is asked.
+    await online(500);
     act(() => {
-      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('offline'));
     });
-    await waitFor(() => expect(rows()).toHaveLength(1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(loads()).toBe(1);
+
+    state.fail.GET = undefined;
+    await online(1000);
+    expect(loads()).toBe(2);
+    expect(rows()).toHaveLength(1);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     // Once loaded, a later "online" asks for nothing more.
-    const loads = () => seen.filter((request) => request.url === '/api/logs').length;
-    const before = loads();
-    act(() => {
-      window.dispatchEvent(new Event('online'));
-    });
-    expect(loads()).toBe(before);
+    await online(1000);
+    expect(loads()).toBe(2);
   });
 
   it('offers the service product list when it has entries', async () => {
