@@ -247,7 +247,7 @@ test.describe('home screen', () => {
 
 test.describe('track screen', () => {
   for (const fault of faults) {
-    test(`loads that fail (${fault}) keep the built-in catalog and the list, silently`, async ({
+    test(`loads that fail (${fault}) keep the built-in catalog; a history that did not arrive says so`, async ({
       page,
       problems,
     }, testInfo) => {
@@ -260,8 +260,15 @@ test.describe('track screen', () => {
       for (const name of ["Men's Daily Moisturizer", 'Face Serum', 'Night Recovery Balm']) {
         await expect(newEntry(page).getByText(name, { exact: true })).toBeVisible();
       }
-      await expect(history(page).getByText('No logs yet. Start your chronicle.')).toBeVisible();
-      await expect(main(page).getByRole('alert')).toHaveCount(0);
+      // The product list failing stays silent; a history that did not arrive says so once,
+      // with Retry. A 2xx answer without a readable list reads as an empty one.
+      if (fault === 'not JSON') {
+        await expect(history(page).getByText('No logs yet. Start your chronicle.')).toBeVisible();
+        await expect(main(page).getByRole('alert')).toHaveCount(0);
+      } else {
+        await expect(main(page).getByRole('alert')).toHaveText('Could not load logs.');
+        await expect(main(page).getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
+      }
       await expectAccessible(page);
       expectedAborts(problems);
     });
