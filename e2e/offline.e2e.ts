@@ -265,6 +265,45 @@ test('the worker script is served for every update check', async ({ request }) =
   for (const icon of icons) expect((await request.get(icon.src)).status()).toBe(200);
 });
 
+// Chromium offers to install only in a profile of its own (never in a throwaway context), so
+// this test starts one. Its check is the one Lighthouse's installability audit read: a valid
+// manifest, icons that load, a worker in charge of the page.
+test('Chromium finds the app installable and the account menu offers to install it', async ({
+  playwright,
+}, testInfo) => {
+  const profile = mkdtempSync(join(tmpdir(), 'corvane-profile-'));
+  const { launchOptions, baseURL, viewport } = testInfo.project.use;
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    ...(viewport ? { viewport } : {}),
+    baseURL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    await signInAs(page, freshUsername(testInfo, 'inst'));
+    await workerInCharge(page);
+    const cdp = await context.newCDPSession(page);
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    await expect
+      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors)
+      .toEqual([]);
+
+    await page.getByRole('button', { name: /^off-inst-/ }).click();
+    const install = page.getByRole('menuitem', { name: /Install Corvane/ });
+    await expect(install).toBeVisible();
+    await expectAccessible(page);
+    expect(problems).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
 /** A service of its own over a copy of the build, so the test can deploy a "new build". */
 async function serviceOverCopy(): Promise<{ origin: string; dir: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-build-'));
