@@ -1,24 +1,15 @@
 import type { Locator, Page, Route, TestInfo } from '@playwright/test';
-import { dismissFirstRunSetup, expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from './fixtures.ts';
+import type { StoredSession } from './support/accounts.ts';
+import { freshUsername, seedLogs, signInAsNewUser, storedSession } from './support/accounts.ts';
 
 // The trace recorder re-reads blob: images with fetch(), which the page's policy blocks.
 test.use({ trace: 'off' });
 
-/** A username no other test uses, so each test starts with an empty history of its own. */
-function freshUsername(testInfo: TestInfo, tag: string): string {
-  const suffix = `${testInfo.project.name}-${String(testInfo.workerIndex)}-${Date.now().toString(36)}`;
-  return `ft-${tag}-${suffix}`.slice(0, 32);
-}
-
 /** Signs in from the header with a new account; the app lands on "/track". */
 async function signInAs(page: Page, username: string): Promise<void> {
   await page.goto('/');
-  await page.getByRole('link', { name: 'Enter', exact: true }).click();
-  await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await dismissFirstRunSetup(page);
-  await expect(page).toHaveURL(/\/track$/);
+  await signInAsNewUser(page, username);
 }
 
 /** Aborted requests log a line of their own; only the ones a test caused on purpose go. */
@@ -27,55 +18,6 @@ function expectedAborts(problems: string[]): void {
     (problem) => problem !== 'console error: Failed to load resource: net::ERR_FAILED',
   );
   problems.splice(0, problems.length, ...left);
-}
-
-interface StoredSession {
-  id: string;
-  token: string;
-}
-
-function storedSession(page: Page): Promise<StoredSession> {
-  return page.evaluate(() => {
-    const user = JSON.parse(localStorage.getItem('corvane_session_user_v1') ?? '{}') as {
-      id?: string;
-    };
-    return {
-      id: String(user.id),
-      token: localStorage.getItem('corvane_session_token_v1') ?? '',
-    };
-  });
-}
-
-/** Stores logs on the real service for the signed-in user; `daysAgo` counts back from today. */
-async function seedLogs(
-  page: Page,
-  logs: { daysAgo: number; timeOfDay: string | null; notes?: string; sensation?: string }[],
-): Promise<void> {
-  const { token } = await storedSession(page);
-  await page.evaluate(
-    async ({ token, logs }) => {
-      for (const log of logs) {
-        const day = new Date();
-        day.setHours(12, 0, 0, 0);
-        day.setDate(day.getDate() - log.daysAgo);
-        const date = `${String(day.getFullYear())}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-        const answer = await fetch('/api/logs', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({
-            date,
-            productUsed: true,
-            productIds: ['demo-face-serum-v1'],
-            timeOfDay: log.timeOfDay,
-            sensation: log.sensation ?? null,
-            notes: log.notes ?? null,
-          }),
-        });
-        if (!answer.ok) throw new Error(`seeding failed: ${String(answer.status)}`);
-      }
-    },
-    { token, logs },
-  );
 }
 
 type Fault = '500' | 'aborted' | 'not JSON';
@@ -184,7 +126,7 @@ test.describe('home screen', () => {
       page,
       problems,
     }, testInfo) => {
-      await signInAs(page, freshUsername(testInfo, 'hl'));
+      await signInAs(page, freshUsername(testInfo, 'ft-hl'));
       await seedLogs(page, [{ daysAgo: 0, timeOfDay: 'morning' }]);
       await onRequest(page, '/api/logs', 'GET', (route) => failWith(route, fault));
       await page.goto('/');
@@ -206,7 +148,7 @@ test.describe('home screen', () => {
     await tabTo(page, page.getByRole('link', { name: 'Verify a product' }));
     await tabTo(page, page.getByRole('link', { name: 'Enter with OSTREL' }));
 
-    await signInAs(page, freshUsername(testInfo, 'ha'));
+    await signInAs(page, freshUsername(testInfo, 'ft-ha'));
     await seedLogs(page, [
       { daysAgo: 0, timeOfDay: 'morning' },
       { daysAgo: 1, timeOfDay: 'both' },
@@ -231,7 +173,7 @@ test.describe('home screen', () => {
   test('a log load that answers after the screen was left changes nothing', async ({
     page,
   }, testInfo) => {
-    await signInAs(page, freshUsername(testInfo, 'hg'));
+    await signInAs(page, freshUsername(testInfo, 'ft-hg'));
     await seedLogs(page, [{ daysAgo: 0, timeOfDay: 'both' }]);
     const load = await holdRequest(page, '/api/logs', 'GET');
     await page.goto('/');
@@ -251,7 +193,7 @@ test.describe('track screen', () => {
       page,
       problems,
     }, testInfo) => {
-      await signInAs(page, freshUsername(testInfo, 'tl'));
+      await signInAs(page, freshUsername(testInfo, 'ft-tl'));
       await seedLogs(page, [{ daysAgo: 1, timeOfDay: 'both', notes: 'kept from before' }]);
       await onRequest(page, '/api/logs', 'GET', (route) => failWith(route, fault));
       await onRequest(page, '/api/products', 'GET', (route) => failWith(route, fault));
@@ -277,7 +219,7 @@ test.describe('track screen', () => {
       page,
       problems,
     }, testInfo) => {
-      await signInAs(page, freshUsername(testInfo, 'tw'));
+      await signInAs(page, freshUsername(testInfo, 'ft-tw'));
       await seedLogs(page, [{ daysAgo: 1, timeOfDay: 'both', notes: 'the one entry' }]);
       await page.reload();
       const row = history(page).getByRole('listitem').filter({ hasText: 'the one entry' });
@@ -361,7 +303,7 @@ test.describe('track screen', () => {
   test('a log load that answers after the slot changed keeps the new entry', async ({
     page,
   }, testInfo) => {
-    await signInAs(page, freshUsername(testInfo, 'ts'));
+    await signInAs(page, freshUsername(testInfo, 'ft-ts'));
     await seedLogs(page, [{ daysAgo: 2, timeOfDay: 'morning', notes: 'late arrival' }]);
     const load = await holdRequest(page, '/api/logs', 'GET');
     await page.goto('/track?slot=am');
@@ -391,7 +333,7 @@ test.describe('track screen', () => {
   });
 
   test('answers that arrive after the screen was left are dropped', async ({ page }, testInfo) => {
-    await signInAs(page, freshUsername(testInfo, 'tg'));
+    await signInAs(page, freshUsername(testInfo, 'ft-tg'));
     const products = await holdRequest(page, '/api/products', 'GET');
     const logs = await holdRequest(page, '/api/logs', 'GET');
     await page.reload();
@@ -425,7 +367,7 @@ test.describe('track screen', () => {
   test('empty, saving, error, filled and editing states pass axe; rows work by keyboard', async ({
     page,
   }, testInfo) => {
-    await signInAs(page, freshUsername(testInfo, 'ta'));
+    await signInAs(page, freshUsername(testInfo, 'ft-ta'));
     await expect(history(page).getByText('No logs yet. Start your chronicle.')).toBeVisible();
     await expectAccessible(page);
 
@@ -529,7 +471,7 @@ async function savePhoto(page: Page, buffer: Buffer, note = ''): Promise<void> {
 }
 
 async function openProgress(page: Page, testInfo: TestInfo, tag: string): Promise<StoredSession> {
-  await signInAs(page, freshUsername(testInfo, tag));
+  await signInAs(page, freshUsername(testInfo, `ft-${tag}`));
   await page.goto('/progress');
   await expect(page.getByRole('heading', { level: 1, name: 'Progress photos' })).toBeVisible();
   return storedSession(page);
@@ -567,7 +509,7 @@ test.describe('progress screen', () => {
     test(`storage that refuses to open (${refusal.name}) says so and saves nothing`, async ({
       page,
     }, testInfo) => {
-      await signInAs(page, freshUsername(testInfo, 'pi'));
+      await signInAs(page, freshUsername(testInfo, 'ft-pi'));
       await page.addInitScript(refusal.script);
       await page.goto('/progress');
       await expect(main(page).getByRole('alert')).toHaveText(refusal.message);
@@ -585,7 +527,7 @@ test.describe('progress screen', () => {
     page,
   }, testInfo) => {
     test.setTimeout(60_000);
-    await signInAs(page, freshUsername(testInfo, 'pq'));
+    await signInAs(page, freshUsername(testInfo, 'ft-pq'));
     // The quota is read when the database is first opened, so it is set before that.
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(page.url()).origin;

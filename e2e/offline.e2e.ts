@@ -3,11 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerType } from '@hono/node-server';
 import { serve } from '@hono/node-server';
-import type { BrowserContext, ConsoleMessage, Page, TestInfo } from '@playwright/test';
+import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
 import { createService } from '../server/app.ts';
 import { openDatabase } from '../server/db/open.ts';
 import { readServiceSettings } from '../server/settings.ts';
-import { dismissFirstRunSetup, expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from './fixtures.ts';
+import { freshUsername, seedLogs, signInAsNewUser } from './support/accounts.ts';
+import { drawnJpeg, savePhoto } from './support/photos.ts';
+
+/** Signs a new user in from "/"; the app lands on "/track". */
+async function signInAs(page: Page, username: string): Promise<void> {
+  await page.goto('/');
+  await signInAsNewUser(page, username);
+}
 
 // The trace recorder re-reads blob: images with fetch(), which the page's policy blocks.
 test.use({ trace: 'off' });
@@ -67,86 +75,6 @@ function cachedPaths(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-function freshUsername(testInfo: TestInfo, tag: string): string {
-  const suffix = `${testInfo.project.name}-${String(testInfo.workerIndex)}-${Date.now().toString(36)}`;
-  return `off-${tag}-${suffix}`.slice(0, 32);
-}
-
-async function signInAs(page: Page, username: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('link', { name: 'Enter', exact: true }).click();
-  await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await dismissFirstRunSetup(page);
-  await expect(page).toHaveURL(/\/track$/);
-}
-
-/** One log for yesterday, stored on the service for the signed-in user. */
-async function seedLog(page: Page, notes: string): Promise<void> {
-  await page.evaluate(async (notes) => {
-    const token = localStorage.getItem('corvane_session_token_v1') ?? '';
-    const day = new Date();
-    day.setHours(12, 0, 0, 0);
-    day.setDate(day.getDate() - 1);
-    const date = `${String(day.getFullYear())}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-    const answer = await fetch('/api/logs', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        date,
-        productUsed: true,
-        productIds: ['demo-face-serum-v1'],
-        timeOfDay: 'both',
-        sensation: null,
-        notes,
-      }),
-    });
-    if (!answer.ok) throw new Error(`seeding failed: ${String(answer.status)}`);
-  }, notes);
-}
-
-/** A small sharp, evenly lit JPEG drawn in the page. */
-async function drawnJpeg(page: Page, tint: number): Promise<Buffer> {
-  const base64 = await page.evaluate(async (tint) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 1200;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = `rgb(${196 + tint}, 150, 124)`;
-    context.fillRect(0, 0, 1600, 1200);
-    context.fillStyle = `rgb(${160 + tint}, 112, 92)`;
-    for (let y = 0; y < 1200; y += 24) {
-      for (let x = (y / 24) % 2 ? 24 : 0; x < 1600; x += 48) context.fillRect(x, y, 24, 24);
-    }
-    const blob = await new Promise<Blob | null>((resolve) => {
-      canvas.toBlob(resolve, 'image/jpeg', 0.9);
-    });
-    if (!blob) throw new Error('no JPEG');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, tint);
-  return Buffer.from(base64, 'base64');
-}
-
-async function savePhoto(page: Page, name: string, tint: number): Promise<void> {
-  await page
-    .locator('#prog-file')
-    .setInputFiles({ name, mimeType: 'image/jpeg', buffer: await drawnJpeg(page, tint) });
-  await expect(page.getByText('Capture quality')).toBeVisible();
-  const useAnyway = page.getByRole('checkbox', { name: /Use this photo anyway/ });
-  if (await useAnyway.isVisible()) await useAnyway.check();
-  await page.getByRole('button', { name: 'Save on this device' }).click();
-  await expect(
-    page.getByText('Saved on this device only. Local scores computed here — not uploaded.'),
-  ).toBeVisible();
-}
-
 const gallery = (page: Page) => page.getByRole('region', { name: 'On-device gallery' });
 
 test('after one visit the app opens offline, keeps photos working and recovers its history when the connection returns', async ({
@@ -157,11 +85,11 @@ test('after one visit the app opens offline, keeps photos working and recovers i
   test.setTimeout(90_000);
   const answers = watchServiceAnswers(page);
   const settleOfflineLines = allowOfflineServiceLines(page, problems);
-  await signInAs(page, freshUsername(testInfo, 'trip'));
+  await signInAs(page, freshUsername(testInfo, 'off-trip'));
   await workerInCharge(page);
-  await seedLog(page, 'Logged before the trip');
+  await seedLogs(page, [{ daysAgo: 1, timeOfDay: 'both', notes: 'Logged before the trip' }]);
   await page.goto('/progress');
-  await savePhoto(page, 'before.jpg', 0);
+  await savePhoto(page, { name: 'before.jpg', buffer: await drawnJpeg(page, 1600, 1200, 0) });
 
   await context.setOffline(true);
 
@@ -178,7 +106,10 @@ test('after one visit the app opens offline, keeps photos working and recovers i
   await expect(gallery(page).getByRole('img', { name: 'Day 0 — baseline' })).toBeVisible();
   // Capture, checks and saving need no connection.
   await page.getByLabel('Milestone').selectOption('day7');
-  await savePhoto(page, 'on-the-train.jpg', 30);
+  await savePhoto(page, {
+    name: 'on-the-train.jpg',
+    buffer: await drawnJpeg(page, 1600, 1200, 30),
+  });
   await expect(page.getByText(/^2 photos · ~/)).toBeVisible();
   const compare = page.getByRole('region', { name: 'Compare' });
   await compare.scrollIntoViewIfNeeded();
@@ -236,9 +167,11 @@ test('Retry on the track screen loads the history once the service answers again
   page,
   problems,
 }, testInfo) => {
-  await signInAs(page, freshUsername(testInfo, 'retry'));
+  await signInAs(page, freshUsername(testInfo, 'off-rt'));
   await workerInCharge(page);
-  await seedLog(page, 'Logged while the service was down');
+  await seedLogs(page, [
+    { daysAgo: 1, timeOfDay: 'both', notes: 'Logged while the service was down' },
+  ]);
   // The worker never handles /api/, so the page's own routing still sees its requests.
   await page.route('**/api/logs', (route) => route.abort('failed'));
   await page.reload();
@@ -285,7 +218,7 @@ test('Chromium finds the app installable and the account menu offers to install 
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
     });
-    await signInAs(page, freshUsername(testInfo, 'inst'));
+    await signInAs(page, freshUsername(testInfo, 'off-inst'));
     await workerInCharge(page);
     const cdp = await context.newCDPSession(page);
     expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);

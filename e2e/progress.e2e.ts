@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
+import { drawnJpeg, savePhoto } from './support/photos.ts';
 
 interface StoredPhoto {
   id: string;
@@ -8,40 +9,6 @@ interface StoredPhoto {
   width: number;
   height: number;
   scored: boolean;
-}
-
-/** A JPEG drawn in the page: a skin-toned checkerboard (sharp, evenly lit) of the given size. */
-async function drawnJpeg(page: Page, width: number, height: number, tint: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, tint }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no canvas');
-      context.fillStyle = `rgb(${196 + tint}, 150, 124)`;
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = `rgb(${160 + tint}, 112, 92)`;
-      const square = Math.max(4, Math.round(width / 66));
-      for (let y = 0; y < height; y += square) {
-        for (let x = (y / square) % 2 ? square : 0; x < width; x += 2 * square) {
-          context.fillRect(x, y, square, square);
-        }
-      }
-      const blob = await new Promise<Blob | null>((resolve) => {
-        canvas.toBlob(resolve, 'image/jpeg', 0.9);
-      });
-      if (!blob) throw new Error('no JPEG');
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) {
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      }
-      return btoa(text);
-    },
-    { width, height, tint },
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 /** What the device database holds, read past the app, with each image's decoded size. */
@@ -95,17 +62,6 @@ async function openProgress(page: Page, username: string) {
   await signInFromHeader(page, username);
   await page.goto('/progress');
   await expect(page.getByRole('heading', { name: 'Progress photos', level: 1 })).toBeVisible();
-}
-
-async function savePhoto(page: Page, file: { name: string; buffer: Buffer }) {
-  await page.locator('#prog-file').setInputFiles({ ...file, mimeType: 'image/jpeg' });
-  await expect(page.getByText('Capture quality')).toBeVisible();
-  const useAnyway = page.getByRole('checkbox', { name: /Use this photo anyway/ });
-  if (await useAnyway.isVisible()) await useAnyway.check();
-  await page.getByRole('button', { name: 'Save on this device' }).click();
-  await expect(
-    page.getByText('Saved on this device only. Local scores computed here — not uploaded.'),
-  ).toBeVisible();
 }
 
 // The trace recorder re-reads images that failed to decode with fetch(), which the page's

@@ -1,4 +1,4 @@
-import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation } from 'wouter';
 import { askToInstall, installOffered, watchInstallOffer } from '../platform/install-offer.ts';
@@ -38,6 +38,32 @@ export function menuButtonName(name: string): string {
 export function isMenuItemCurrent(target: string, path: string): boolean {
   const targetPath = target.split('?')[0] ?? target;
   return targetPath === '/' ? path === '/' : path.startsWith(targetPath);
+}
+
+const itemClass =
+  'flex flex-col rounded-xl px-3 py-2.5 text-left outline-none hover:bg-raised focus-visible:bg-raised';
+
+/** A menu item that acts in place of going somewhere. */
+function ActionItem({
+  onChoose,
+  className = '',
+  children,
+}: {
+  onChoose: () => void;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      tabIndex={-1}
+      onClick={onChoose}
+      className={`${itemClass} w-full ${className}`}
+    >
+      {children}
+    </button>
+  );
 }
 
 export interface AccountMenuProps {
@@ -102,9 +128,6 @@ export function AccountMenu({ name, onSignOut }: AccountMenuProps) {
     items[to]?.focus();
   };
 
-  const itemClass =
-    'flex flex-col rounded-xl px-3 py-2.5 text-left outline-none hover:bg-raised focus-visible:bg-raised';
-
   return (
     <div className="relative">
       <button
@@ -150,34 +173,27 @@ export function AccountMenu({ name, onSignOut }: AccountMenuProps) {
             );
           })}
           {canInstall ? (
-            <button
-              type="button"
-              role="menuitem"
-              tabIndex={-1}
-              onClick={() => {
+            <ActionItem
+              onChoose={() => {
                 setOpen(false);
                 buttonRef.current?.focus();
                 void askToInstall();
               }}
-              className={`${itemClass} w-full`}
             >
               <span className="text-primary">Install Corvane</span>
               <span className="text-xs text-muted">Home screen app, opens offline</span>
-            </button>
+            </ActionItem>
           ) : null}
           <hr className="my-2 border-line" />
-          <button
-            type="button"
-            role="menuitem"
-            tabIndex={-1}
-            onClick={() => {
+          <ActionItem
+            className="text-red"
+            onChoose={() => {
               setOpen(false);
               onSignOut();
             }}
-            className={`${itemClass} w-full text-red`}
           >
             Sign out
-          </button>
+          </ActionItem>
         </div>
       ) : null}
     </div>
