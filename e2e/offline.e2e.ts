@@ -187,15 +187,22 @@ test('Retry on the track screen loads the history once the service answers again
   problems.splice(0, problems.length, ...left);
 });
 
-test('the worker script is served for every update check', async ({ request }) => {
+test('the worker script is served for every update check; the manifest names what exists', async ({
+  request,
+}) => {
   const answer = await request.get('/sw.js');
   expect(answer.status()).toBe(200);
   expect(answer.headers()['content-type']).toBe('text/javascript; charset=utf-8');
   expect(answer.headers()['cache-control']).toBe('no-cache');
-  const manifest = await request.get('/manifest.webmanifest');
-  const icons = ((await manifest.json()) as { icons: { src: string; purpose: string }[] }).icons;
-  expect(icons.filter((icon) => icon.purpose === 'maskable')).not.toHaveLength(0);
-  for (const icon of icons) expect((await request.get(icon.src)).status()).toBe(200);
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+    icons: { src: string; purpose: string }[];
+    screenshots: { src: string; form_factor: string }[];
+  };
+  expect(manifest.icons.filter((icon) => icon.purpose === 'maskable')).not.toHaveLength(0);
+  expect(manifest.screenshots.map((shot) => shot.form_factor).sort()).toEqual(['narrow', 'wide']);
+  for (const { src } of [...manifest.icons, ...manifest.screenshots]) {
+    expect((await request.get(src)).status(), src).toBe(200);
+  }
 });
 
 // Chromium offers to install only in a profile of its own (never in a throwaway context), so
