@@ -55,12 +55,18 @@ function watchServiceAnswers(page: Page) {
   return answers;
 }
 
-/** Waits until the offline worker is active and controls the page. */
+/**
+ * Waits until the offline worker is active and controls the page. A page whose load began
+ * while the first worker was still activating can miss its claim; any page opened after that
+ * is in its charge, so such a page is opened again.
+ */
 async function workerInCharge(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
+  if (!(await controlled())) await page.reload();
+  await expect.poll(controlled).toBe(true);
 }
 
 /** The paths of everything the page's caches hold, by cache name. */

@@ -5,6 +5,7 @@
  * same without the worker, it only does not open offline.
  */
 import { isOnline } from './device.ts';
+import { loadPage } from './navigation.ts';
 import { runsInNativeShell } from './shell.ts';
 
 const workerUrl = '/sw.js';
@@ -13,7 +14,15 @@ const takeOverMessage = 'corvane:take-over';
 
 let waiting: ServiceWorker | null = null;
 let takeOverAsked = false;
+let reloading = false;
 const listeners = new Set<() => void>();
+
+/** Loads the page again on the new build (a load, so a "#content" in the address cannot stop it). */
+function reloadOnce(): void {
+  if (reloading) return;
+  reloading = true;
+  loadPage(`${window.location.pathname}${window.location.search}`);
+}
 
 function offer(worker: ServiceWorker): void {
   waiting = worker;
@@ -35,7 +44,9 @@ export function watchAppUpdate(listener: () => void): () => void {
 export function applyAppUpdate(): void {
   if (!waiting) return;
   takeOverAsked = true;
-  waiting.postMessage(takeOverMessage);
+  // Another tab's Reload may have let it take over already: only this page is left to reload.
+  if (waiting.state === 'activating' || waiting.state === 'activated') reloadOnce();
+  else waiting.postMessage(takeOverMessage);
 }
 
 async function registerOfflineWorker(): Promise<void> {
@@ -63,11 +74,9 @@ async function registerOfflineWorker(): Promise<void> {
     });
   });
 
-  let reloading = false;
+  // A take-over this page did not ask for (another tab's Reload) waits for this page's Reload.
   container.addEventListener('controllerchange', () => {
-    if (!takeOverAsked || reloading) return;
-    reloading = true;
-    window.location.reload();
+    if (takeOverAsked) reloadOnce();
   });
 
   // Browsers look for a new worker on page loads; a page kept open looks again when the
