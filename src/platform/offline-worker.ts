@@ -91,9 +91,19 @@ async function registerOfflineWorker(): Promise<void> {
   });
 }
 
-/** Registers the worker once the page has loaded: storing the build must not slow the first screen. */
+/**
+ * Registers the worker once the page has loaded and the main thread is idle: storing the build
+ * (some 600 KB) must not compete with showing the first screen.
+ */
 export function startOfflineWorker(): void {
   if (typeof document === 'undefined') return;
-  if (document.readyState === 'complete') void registerOfflineWorker();
-  else window.addEventListener('load', () => void registerOfflineWorker(), { once: true });
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => void registerOfflineWorker(), { timeout: 5000 });
+    } else {
+      void registerOfflineWorker();
+    }
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
