@@ -1,10 +1,10 @@
 // Takes the install sheet's screenshots (public/screenshots, named in the manifest): the track
 // screen of a demo user with a few weeks of logs, on a phone and on a wide screen. They are
 // committed; run again after the screens change: npm run build && npm run screenshots
-import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { startReferenceService } from './reference-service.mjs';
 import { findChromium, projectRoot } from './setup.mjs';
 
 const port = Number(process.env.SCREENSHOT_PORT ?? 4516);
@@ -14,21 +14,6 @@ const shots = [
   { file: 'track-narrow.jpg', width: 390, height: 844 },
   { file: 'track-wide.jpg', width: 1280, height: 800 },
 ];
-
-async function startService() {
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, PORT: String(port), CORVANE_DB: ':memory:' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    service.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('running at')) resolve(undefined);
-    });
-    service.on('exit', () => reject(new Error(`the reference service did not start on ${port}`)));
-  });
-  return service;
-}
 
 /** Three weeks of mostly kept routine, so the streak, coverage and chart have something to show. */
 async function seedLogs(page) {
@@ -57,7 +42,7 @@ async function seedLogs(page) {
   });
 }
 
-const service = await startService();
+const service = await startReferenceService(port);
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   await mkdir(path.dirname(out('x')), { recursive: true });
