@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { mintToken, readSigningKeys } from './server/packaging-token.ts';
+import { offlineWorker } from './scripts/offline-worker-plugin.ts';
 import { readDeploymentSettings } from './src/config/config.ts';
 
 // The share preview names the public origin, which is a build setting with a default.
@@ -42,7 +43,13 @@ function demoSignedCodes(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), tailwindcss(), pageShellSettings(mode), demoSignedCodes(mode)],
+  plugins: [
+    react(),
+    tailwindcss(),
+    pageShellSettings(mode),
+    demoSignedCodes(mode),
+    offlineWorker(),
+  ],
   build: {
     target: 'es2022',
     // Screens are lazy chunks; the bundle check prints what "/" loads first.

@@ -1,11 +1,11 @@
 // Lighthouse mobile runs (median of 3) of the main routes against the built
 // app on the reference service, signed in as a demo user for the routes that
 // need one. Prints LCP, CLS and TBT per route against the goals.
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium, projectRoot } from '../scripts/setup.mjs';
+import { startReferenceService } from '../scripts/reference-service.mjs';
+import { findChromium } from '../scripts/setup.mjs';
 
 const port = Number(process.env.BENCH_PORT ?? 4330);
 const origin = `http://localhost:${port}`;
@@ -18,25 +18,6 @@ const routes = [
 ];
 const goals = { lcp: 2500, cls: 0.1, tbt: 200 };
 const runs = 3;
-
-async function startService() {
-  // Node itself, not npx, so stopping this process stops the server.
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, PORT: String(port), CORVANE_DB: ':memory:' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    service.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('running at')) resolve(undefined);
-    });
-    // Ended before it listened (a taken port, say): measuring anything else would lie.
-    service.on('exit', () =>
-      reject(new Error(`the reference service did not start on port ${port}`)),
-    );
-  });
-  return service;
-}
 
 // The bearer session the app keeps in localStorage, obtained the way an agent signs in.
 async function signIn(username) {
@@ -66,7 +47,7 @@ if (!chromePath) {
   console.error('No Chromium found: set CHROMIUM_PATH.');
   process.exit(1);
 }
-const service = await startService();
+const service = await startReferenceService(port);
 const chrome = await chromeLauncher.launch({
   chromePath,
   chromeFlags: [

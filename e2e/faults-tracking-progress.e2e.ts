@@ -1,26 +1,17 @@
 import type { Locator, Page, Route, TestInfo } from '@playwright/test';
-import { dismissFirstRunSetup, expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from './fixtures.ts';
 import { startNativeShell } from './native/shell.ts';
-import { drawnJpeg } from './photos.ts';
+import type { StoredSession } from './support/accounts.ts';
+import { freshUsername, seedLogs, signInAsNewUser, storedSession } from './support/accounts.ts';
+import { checkerboardJpeg } from './support/photos.ts';
 
 // The trace recorder re-reads blob: images with fetch(), which the page's policy blocks.
 test.use({ trace: 'off' });
 
-/** A username no other test uses, so each test starts with an empty history of its own. */
-function freshUsername(testInfo: TestInfo, tag: string): string {
-  const suffix = `${testInfo.project.name}-${String(testInfo.workerIndex)}-${Date.now().toString(36)}`;
-  return `ft-${tag}-${suffix}`.slice(0, 32);
-}
-
 /** Signs in from the header with a new account; the app lands on "/track". */
 async function signInAs(page: Page, username: string): Promise<void> {
   await page.goto('/');
-  await page.getByRole('link', { name: 'Enter', exact: true }).click();
-  await page.getByRole('button', { name: 'Continue with OSTREL' }).click();
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
-  await dismissFirstRunSetup(page);
-  await expect(page).toHaveURL(/\/track$/);
+  await signInAsNewUser(page, username);
 }
 
 /** Aborted requests log a line of their own; only the ones a test caused on purpose go. */
@@ -29,55 +20,6 @@ function expectedAborts(problems: string[]): void {
     (problem) => problem !== 'console error: Failed to load resource: net::ERR_FAILED',
   );
   problems.splice(0, problems.length, ...left);
-}
-
-interface StoredSession {
-  id: string;
-  token: string;
-}
-
-function storedSession(page: Page): Promise<StoredSession> {
-  return page.evaluate(() => {
-    const user = JSON.parse(localStorage.getItem('corvane_session_user_v1') ?? '{}') as {
-      id?: string;
-    };
-    return {
-      id: String(user.id),
-      token: localStorage.getItem('corvane_session_token_v1') ?? '',
-    };
-  });
-}
-
-/** Stores logs on the real service for the signed-in user; `daysAgo` counts back from today. */
-async function seedLogs(
-  page: Page,
-  logs: { daysAgo: number; timeOfDay: string | null; notes?: string; sensation?: string }[],
-): Promise<void> {
-  const { token } = await storedSession(page);
-  await page.evaluate(
-    async ({ token, logs }) => {
-      for (const log of logs) {
-        const day = new Date();
-        day.setHours(12, 0, 0, 0);
-        day.setDate(day.getDate() - log.daysAgo);
-        const date = `${String(day.getFullYear())}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-        const answer = await fetch('/api/logs', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({
-            date,
-            productUsed: true,
-            productIds: ['demo-face-serum-v1'],
-            timeOfDay: log.timeOfDay,
-            sensation: log.sensation ?? null,
-            notes: log.notes ?? null,
-          }),
-        });
-        if (!answer.ok) throw new Error(`seeding failed: ${String(answer.status)}`);
-      }
-    },
-    { token, logs },
-  );
 }
 
 type Fault = '500' | 'aborted' | 'not JSON';
@@ -225,7 +167,7 @@ test.describe('home screen', () => {
       page,
       problems,
     }, testInfo) => {
-      await signInAs(page, freshUsername(testInfo, 'hl'));
+      await signInAs(page, freshUsername(testInfo, 'ft-hl'));
       await seedLogs(page, [{ daysAgo: 0, timeOfDay: 'morning' }]);
       await onRequest(page, '/api/logs', 'GET', (route) => failWith(route, fault));
       await page.goto('/');
@@ -247,7 +189,7 @@ test.describe('home screen', () => {
     await tabTo(page, page.getByRole('link', { name: 'Verify a product' }));
     await tabTo(page, page.getByRole('link', { name: 'Enter with OSTREL' }));
 
-    await signInAs(page, freshUsername(testInfo, 'ha'));
+    await signInAs(page, freshUsername(testInfo, 'ft-ha'));
     await seedLogs(page, [
       { daysAgo: 0, timeOfDay: 'morning' },
       { daysAgo: 1, timeOfDay: 'both' },
@@ -272,7 +214,7 @@ test.describe('home screen', () => {
   test('a log load that answers after the screen was left changes nothing', async ({
     page,
   }, testInfo) => {
-    await signInAs(page, freshUsername(testInfo, 'hg'));
+    await signInAs(page, freshUsername(testInfo, 'ft-hg'));
     await seedLogs(page, [{ daysAgo: 0, timeOfDay: 'both' }]);
     const load = await holdRequest(page, '/api/logs', 'GET');
     await page.goto('/');
@@ -330,7 +272,7 @@ test.describe('track screen', () => {
       page,
       problems,
     }, testInfo) => {
-      await signInAs(page, freshUsername(testInfo, 'tw'));
+      await signInAs(page, freshUsername(testInfo, 'ft-tw'));
       await seedLogs(page, [{ daysAgo: 1, timeOfDay: 'both', notes: 'the one entry' }]);
       await page.reload();
       const row = history(page).getByRole('listitem').filter({ hasText: 'the one entry' });
@@ -443,7 +385,7 @@ test.describe('track screen', () => {
   test('a log load that answers after the slot changed keeps the new entry', async ({
     page,
   }, testInfo) => {
-    await signInAs(page, freshUsername(testInfo, 'ts'));
+    await signInAs(page, freshUsername(testInfo, 'ft-ts'));
     await seedLogs(page, [{ daysAgo: 2, timeOfDay: 'morning', notes: 'late arrival' }]);
     const load = await holdRequest(page, '/api/logs', 'GET');
     await page.goto('/track?slot=am');
@@ -473,7 +415,7 @@ test.describe('track screen', () => {
   });
 
   test('answers that arrive after the screen was left are dropped', async ({ page }, testInfo) => {
-    await signInAs(page, freshUsername(testInfo, 'tg'));
+    await signInAs(page, freshUsername(testInfo, 'ft-tg'));
     const products = await holdRequest(page, '/api/products', 'GET');
     const logs = await holdRequest(page, '/api/logs', 'GET');
     await page.reload();
@@ -507,7 +449,7 @@ test.describe('track screen', () => {
   test('empty, saving, error, filled and editing states pass axe; rows work by keyboard', async ({
     page,
   }, testInfo) => {
-    await signInAs(page, freshUsername(testInfo, 'ta'));
+    await signInAs(page, freshUsername(testInfo, 'ft-ta'));
     await expect(history(page).getByText('No logs yet. Start your chronicle.')).toBeVisible();
     await expectAccessible(page);
 
@@ -576,7 +518,7 @@ async function savePhoto(page: Page, buffer: Buffer, note = ''): Promise<void> {
 }
 
 async function openProgress(page: Page, testInfo: TestInfo, tag: string): Promise<StoredSession> {
-  await signInAs(page, freshUsername(testInfo, tag));
+  await signInAs(page, freshUsername(testInfo, `ft-${tag}`));
   await page.goto('/progress');
   await expect(page.getByRole('heading', { level: 1, name: 'Progress photos' })).toBeVisible();
   return storedSession(page);
@@ -613,13 +555,13 @@ test.describe('progress screen', () => {
     test(`storage that refuses to open (${refusal.name}) says so and saves nothing`, async ({
       page,
     }, testInfo) => {
-      await signInAs(page, freshUsername(testInfo, 'pi'));
+      await signInAs(page, freshUsername(testInfo, 'ft-pi'));
       await page.addInitScript(refusal.script);
       await page.goto('/progress');
       await expect(messages(page)).toHaveText('Could not open on-device photo storage.');
       await expect(gallery(page).getByText(/^No local photos yet\./)).toBeVisible();
       await expectAccessible(page);
-      await choosePhoto(page, await drawnJpeg(page));
+      await choosePhoto(page, await checkerboardJpeg(page));
       await page.getByRole('button', { name: 'Save on this device' }).click();
       await expect(messages(page)).toHaveText('Save failed');
       await expect(page.getByRole('button', { name: 'Save on this device' })).toBeEnabled();
@@ -631,14 +573,14 @@ test.describe('progress screen', () => {
     page,
   }, testInfo) => {
     test.setTimeout(60_000);
-    await signInAs(page, freshUsername(testInfo, 'pq'));
+    await signInAs(page, freshUsername(testInfo, 'ft-pq'));
     // The quota is read when the database is first opened, so it is set before that.
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(page.url()).origin;
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 64 * 1024 });
     try {
       await page.goto('/progress');
-      await choosePhoto(page, await drawnJpeg(page, true));
+      await choosePhoto(page, await checkerboardJpeg(page, true));
       await page.getByRole('button', { name: 'Save on this device' }).click();
       await expect(messages(page)).toHaveText(
         'There is not enough free storage on this device to save the photo. Free up some space and try again.',
@@ -685,7 +627,7 @@ test.describe('progress screen', () => {
       await expect(page.getByLabel('Evening routine time')).toHaveValue('20:00');
       await expect(page.getByLabel('Progress checkpoint time')).toHaveValue('10:00');
 
-      await savePhoto(page, await drawnJpeg(page));
+      await savePhoto(page, await checkerboardJpeg(page));
       await expect(gallery(page).getByText('Current baseline')).toBeVisible();
       const stored = await page.evaluate(
         (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown>,
@@ -777,7 +719,7 @@ test.describe('progress screen', () => {
     await dropFocus(page);
     await tabTo(page, page.getByLabel('Choose a photo'));
 
-    const photo = await drawnJpeg(page);
+    const photo = await checkerboardJpeg(page);
     await savePhoto(page, photo, 'Morning light by the window, after the serum. '.repeat(10));
     await page.getByLabel('Milestone').selectOption('day30');
     await savePhoto(page, photo, `unbroken${'x'.repeat(400)}`);

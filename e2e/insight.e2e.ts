@@ -1,12 +1,12 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
-import { drawnJpeg, savePhoto } from './support/progress-photos.ts';
-import { freshUsername, signInAs } from './support/users.ts';
+import { drawnJpeg, savePhoto } from './support/photos.ts';
+import { freshUsername, signInAsNewUser } from './support/accounts.ts';
 
 /** A fresh user of the test's own, signed in from the home screen. */
 async function signInFresh(page: Page, prefix: string, testInfo: TestInfo): Promise<void> {
   await page.goto('/');
-  await signInAs(page, freshUsername(testInfo, prefix));
+  await signInAsNewUser(page, freshUsername(testInfo, prefix));
 }
 
 interface SeededLog {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
-import { drawnJpeg, savePhoto } from './support/progress-photos.ts';
+import { drawnJpeg, savePhoto } from './support/photos.ts';
 
 interface StoredPhoto {
   id: string;

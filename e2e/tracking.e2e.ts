@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
-import { freshUsername, signInAs } from './support/users.ts';
+import { freshUsername, signInAsNewUser } from './support/accounts.ts';
 
 /** A second page for another user; what it reports goes into `problems`, as the fixture does. */
 async function signedInPage(browser: Browser, username: string, problems: string[]): Promise<Page> {
@@ -44,9 +44,9 @@ test('a visitor sees the welcome, the way in and the feature notes', async ({ pa
 test('logs a morning entry from the home tile, edits it to both slots, and deletes it', async ({
   page,
 }, testInfo) => {
-  const username = freshUsername(testInfo);
+  const username = freshUsername(testInfo, 'trk');
   await page.goto('/');
-  await signInAs(page, username);
+  await signInAsNewUser(page, username);
 
   await page.getByRole('link', { name: '← Corvane home' }).click();
   await expect(page.getByText(`Welcome back, ${username}.`, { exact: false })).toBeVisible();
@@ -134,7 +134,7 @@ test('logs a morning entry from the home tile, edits it to both slots, and delet
 
 test('the slot query starts an entry once and leaves the address', async ({ page }, testInfo) => {
   await page.goto('/');
-  await signInAs(page, freshUsername(testInfo));
+  await signInAsNewUser(page, freshUsername(testInfo, 'trk'));
   await page.goto('/track?slot=PM');
   await expect(messageArea(page)).toHaveText(
     'Night entry ready below — add feel/notes if you want, then save.',

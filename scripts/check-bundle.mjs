@@ -2,7 +2,7 @@
 // imports, plus the route's lazy screen chunk) in gzip bytes and the font
 // bytes, and fails when a route or the fonts go over the phone budget, or
 // when the page shell carries inline script or style, which the service's
-// Content-Security-Policy would block.
+// Content-Security-Policy would block, or when the offline worker is missing.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -47,6 +47,16 @@ const fonts = readdirSync(join(dist, 'assets')).filter((file) => file.endsWith('
 const fontBytes = fonts.reduce((sum, file) => sum + statSync(join(dist, 'assets', file)).size, 0);
 console.log(`fonts (${fonts.length} woff2 files): ${kb(fontBytes)} (budget ${kb(fontBudget)})`);
 
+// The offline worker carries the list of files it stores; without it the app does not open offline.
+let workerFiles = 0;
+try {
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  workerFiles = JSON.parse(/"files":(\[[^\]]*\])/.exec(worker)?.[1] ?? '[]').length;
+  console.log(`offline worker: ${kb(gzipSize('sw.js'))} gzip, stores ${workerFiles} files`);
+} catch {
+  workerFiles = 0;
+}
+
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const inlineScripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter(
   ([, attributes, body]) => !/\bsrc=/.test(attributes) && body.trim() !== '',
@@ -58,6 +68,7 @@ const failures = [
   fontBytes > fontBudget && 'over the font budget',
   inlineScripts.length > 0 && 'index.html has an inline script',
   inlineStyles && 'index.html has inline style',
+  workerFiles === 0 && 'the offline worker sw.js is missing or stores nothing',
 ].filter(Boolean);
 for (const failure of failures) console.error(`✖ ${failure}`);
 if (failures.length > 0) process.exit(1);

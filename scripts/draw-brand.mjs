@@ -152,6 +152,10 @@ const images = [
   ['brand/logo-stacked-light.png', 1200, 630, onStone(1200, 630, place(stacked(), 395, 75, 1.5))],
   ['brand/icon-192.png', 192, 192, icon(192)],
   ['brand/icon-512.png', 512, 512, icon(512)],
+  // Maskable: launchers crop to any shape inside the centre circle of 80 %, so the mark keeps
+  // to half the height and the stone fills the bleed.
+  ['brand/icon-maskable-192.png', 192, 192, icon(192, 0.5)],
+  ['brand/icon-maskable-512.png', 512, 512, icon(512, 0.5)],
   ['favicon.png', 48, 48, icon(48, 0.9, BOLD)],
 ];
 

@@ -16,6 +16,7 @@ beforeAll(() => {
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>Corvane</title>');
   writeFileSync(join(site, 'assets', 'index-abc123.js'), 'console.log("app")');
   writeFileSync(join(site, 'skill.md'), '# Corvane for agents');
+  writeFileSync(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(site, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 });
 
@@ -36,6 +37,8 @@ describe('static app', () => {
       'console.log',
     ],
     ['/skill.md', 'text/markdown; charset=utf-8', 'no-cache', '# Corvane for agents'],
+    // Browsers look for a new offline worker on every page load; it must never be cached long.
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', 'addEventListener'],
     ['/favicon.svg', 'image/svg+xml', 'no-cache', '<svg'],
   ])('serves %s as %s', async (path, type, cache, content) => {
     const response = await get(path);

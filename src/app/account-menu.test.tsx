@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigate } from 'wouter/use-browser-location';
+import { listenForInstallOffer } from '../platform/install-offer.ts';
 import { AccountMenu, isMenuItemCurrent, menuButtonName } from './account-menu.tsx';
 
 afterEach(() => window.history.replaceState(null, '', '/'));
@@ -128,5 +129,31 @@ describe('AccountMenu', () => {
     expect(items.at(-1)).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}');
     expect(items[1]).toHaveFocus();
+  });
+
+  it('offers "Install Corvane" only while the browser offers to install, and uses the offer once', async () => {
+    listenForInstallOffer();
+    const { button } = renderMenu();
+    await userEvent.click(button);
+    expect(screen.queryByRole('menuitem', { name: /Install Corvane/ })).not.toBeInTheDocument();
+
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: vi.fn(() => Promise.resolve()),
+      userChoice: Promise.resolve({ outcome: 'dismissed' }),
+    });
+    act(() => {
+      window.dispatchEvent(offer);
+    });
+    // The browser's own banner is held back.
+    expect(offer.defaultPrevented).toBe(true);
+    const install = screen.getByRole('menuitem', { name: /Install Corvane/ });
+    expect(screen.getAllByRole('menuitem').at(-2)).toBe(install);
+
+    await userEvent.click(install);
+    expect(offer.prompt).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    expect(button).toHaveFocus();
+    await userEvent.click(button);
+    expect(screen.queryByRole('menuitem', { name: /Install Corvane/ })).not.toBeInTheDocument();
   });
 });

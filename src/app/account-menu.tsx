@@ -1,6 +1,7 @@
-import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { useEffect, useId, useRef, useState } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation } from 'wouter';
+import { askToInstall, installOffered, watchInstallOffer } from '../platform/install-offer.ts';
 
 interface MenuItem {
   label: string;
@@ -39,6 +40,32 @@ export function isMenuItemCurrent(target: string, path: string): boolean {
   return targetPath === '/' ? path === '/' : path.startsWith(targetPath);
 }
 
+const itemClass =
+  'flex flex-col rounded-xl px-3 py-2.5 text-left outline-none hover:bg-raised focus-visible:bg-raised';
+
+/** A menu item that acts in place of going somewhere. */
+function ActionItem({
+  onChoose,
+  className = '',
+  children,
+}: {
+  onChoose: () => void;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      tabIndex={-1}
+      onClick={onChoose}
+      className={`${itemClass} w-full ${className}`}
+    >
+      {children}
+    </button>
+  );
+}
+
 export interface AccountMenuProps {
   name: string;
   onSignOut: () => void;
@@ -50,6 +77,8 @@ export function AccountMenu({ name, onSignOut }: AccountMenuProps) {
   const menuId = useId();
   const buttonRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
+  // Only where the browser offers to install: a quiet entry, never a prompt of our own.
+  const canInstall = useSyncExternalStore(watchInstallOffer, installOffered, () => false);
 
   // A new path closes the menu.
   const [shownPath, setShownPath] = useState(path);
@@ -98,9 +127,6 @@ export function AccountMenu({ name, onSignOut }: AccountMenuProps) {
     event.preventDefault();
     items[to]?.focus();
   };
-
-  const itemClass =
-    'flex flex-col rounded-xl px-3 py-2.5 text-left outline-none hover:bg-raised focus-visible:bg-raised';
 
   return (
     <div className="relative">
@@ -153,19 +179,28 @@ export function AccountMenu({ name, onSignOut }: AccountMenuProps) {
               </Link>
             );
           })}
+          {canInstall ? (
+            <ActionItem
+              onChoose={() => {
+                setOpen(false);
+                buttonRef.current?.focus();
+                void askToInstall();
+              }}
+            >
+              <span className="text-primary">Install Corvane</span>
+              <span className="text-xs text-muted">Home screen app, opens offline</span>
+            </ActionItem>
+          ) : null}
           <hr className="my-2 border-line" />
-          <button
-            type="button"
-            role="menuitem"
-            tabIndex={-1}
-            onClick={() => {
+          <ActionItem
+            className="text-red"
+            onChoose={() => {
               setOpen(false);
               onSignOut();
             }}
-            className={`${itemClass} w-full text-red`}
           >
             Sign out
-          </button>
+          </ActionItem>
         </div>
       ) : null}
     </div>

@@ -9,6 +9,7 @@ import { AccountMenu } from './account-menu.tsx';
 import { useFocusOnNavigation } from './focus-on-navigation.ts';
 import { BrandLogo } from './ui/brand-logo.tsx';
 import { OutsideLink } from './ui/outside-link.tsx';
+import { UpdateNotice } from './update-notice.tsx';
 
 const primaryNavigation = [
   { label: 'Track', path: '/track' },
@@ -162,6 +163,7 @@ export function AppFrame({ bare, children, overlay }: AppFrameProps) {
         {children}
       </main>
       <Footer />
+      <UpdateNotice />
       {overlayUserId && overlay ? (
         <div className="relative z-50">{overlay(overlayUserId)}</div>
       ) : null}

@@ -28,3 +28,32 @@ export function timeZoneName(): string {
     return '';
   }
 }
+
+/**
+ * Calls `listener` each time the device gets its connection back; gives the function that stops.
+ * The "online" event comes as soon as a link is up, often before a request gets through (a
+ * fetch started at once fails in Chromium), so the listener runs a second later, unless the
+ * connection has gone again by then.
+ */
+export function onBackOnline(listener: () => void, settleMs = 1000): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const online = () => {
+    cancel();
+    timer = setTimeout(() => {
+      timer = undefined;
+      listener();
+    }, settleMs);
+  };
+  window.addEventListener('online', online);
+  window.addEventListener('offline', cancel);
+  return () => {
+    cancel();
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', cancel);
+  };
+}

@@ -134,6 +134,14 @@ export function nativeShell(): NativeShell {
   return current;
 }
 
+/**
+ * True inside the phone's native shell, whose files are on the device already: no offline
+ * worker is registered there.
+ */
+export function runsInNativeShell(): boolean {
+  return current.isNative;
+}
+
 /** Tests install a fake shell; returns a function that puts the previous one back. */
 export function installShell(shell: NativeShell): () => void {
   const previous = current;

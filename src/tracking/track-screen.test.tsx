@@ -28,7 +28,7 @@ type Failure = 'status' | 'network' | 'hang' | 'unreadable';
 /** A scripted service: products, and logs that POST, PATCH and DELETE change. */
 interface ServiceState {
   logs: StoredLog[];
-  fail: Partial<Record<'POST' | 'PATCH' | 'DELETE', Failure>>;
+  fail: Partial<Record<'GET' | 'POST' | 'PATCH' | 'DELETE', Failure>>;
   /** Lets a request held by a 'hang' failure answer. */
   release: () => void;
 }
@@ -39,7 +39,10 @@ function scriptedService(initial: StoredLog[] = [], products: unknown[] = []) {
   const seen = stubFetch(async (request: RecordedRequest) => {
     const path = request.url.split('?')[0] ?? '';
     if (path === '/api/products') return jsonResponse({ products });
-    if (path === '/api/logs' && request.method === 'GET') return jsonResponse({ logs: state.logs });
+    if (path === '/api/logs' && request.method === 'GET') {
+      if (state.fail.GET === 'network') throw new TypeError('Failed to fetch');
+      return jsonResponse({ logs: state.logs });
+    }
     const failure = state.fail[request.method as 'POST' | 'PATCH' | 'DELETE'];
     if (failure === 'network') throw new TypeError('Failed to fetch');
     if (failure === 'status') return jsonResponse({ error: 'internal_error' }, 500);
@@ -201,6 +204,41 @@ describe('TrackScreen', () => {
       expect(saveNew()).toBeEnabled();
     },
   );
+
+  it('loads the history by itself a moment after the connection returns', async () => {
+    const { state, seen } = scriptedService([stored({ id: 'l-1', date: '2025-03-09' })]);
+    state.fail.GET = 'network';
+    await renderTrack();
+    await screen.findByText('Your tracking history could not be loaded.');
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const loads = () => seen.filter((request) => request.url === '/api/logs').length;
+    const online = async (wait: number) => {
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+      });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(wait);
+      });
+    };
+    // Gone again before the link settled: nothing is asked.
+    await online(500);
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(loads()).toBe(1);
+
+    state.fail.GET = undefined;
+    await online(1000);
+    expect(loads()).toBe(2);
+    expect(rows()).toHaveLength(1);
+    expect(screen.queryByText('Your tracking history could not be loaded.')).toBeNull();
+    // Once loaded, a later "online" asks for nothing more.
+    await online(1000);
+    expect(loads()).toBe(2);
+  });
 
   it('offers the service product list when it has entries', async () => {
     scriptedService(

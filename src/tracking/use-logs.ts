@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { onBackOnline } from '../platform/device.ts';
 import { fetchLogs } from './api.ts';
 import type { DailyLog } from './logs.ts';
 
@@ -36,8 +37,9 @@ interface Held {
 
 /**
  * The logs a user can see, loaded whenever the user changes. A failed load
- * keeps the list as it was and says so in `status`; a load that finishes
- * after the user changed or the screen went is dropped.
+ * keeps the list as it was and says so in `status`; it is tried again when
+ * the connection returns. A load that finishes after the user changed or the
+ * screen went is dropped.
  */
 export function useLogs(user: LogsUser | null): LogsState {
   const owner = user ? user.id : null;
@@ -74,12 +76,17 @@ export function useLogs(user: LogsUser | null): LogsState {
     [owner],
   );
   const reload = useCallback(() => setRound((count) => count + 1), []);
-
   const loading = load !== null && held.settled !== load;
+  const failed = held.owner === owner && held.failed;
+  const waiting = failed && !loading;
+
+  // A load that failed for want of a connection recovers by itself once it is back.
+  useEffect(() => (waiting ? onBackOnline(reload) : undefined), [waiting, reload]);
+
   return {
     logs: held.owner !== null && held.owner === owner ? held.logs : noLogs,
     loading,
-    status: loading ? 'loading' : held.failed ? 'failed' : 'ready',
+    status: loading ? 'loading' : failed ? 'failed' : 'ready',
     changeLogs,
     reload,
   };

@@ -1,9 +1,14 @@
-/** Photos for the progress screen's browser tests: drawn in the page, saved through the form. */
+/** Photos for browser journeys, drawn by the page's own canvas and JPEG encoder. */
 import type { Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
 
-export /** A JPEG drawn in the page: a skin-toned checkerboard (sharp, evenly lit) of the given size. */
-async function drawnJpeg(page: Page, width: number, height: number, tint: number): Promise<Buffer> {
+/** A JPEG drawn in the page: a skin-toned checkerboard (sharp, evenly lit) of the given size. */
+export async function drawnJpeg(
+  page: Page,
+  width: number,
+  height: number,
+  tint: number,
+): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ({ width, height, tint }) => {
       const canvas = document.createElement('canvas');
@@ -36,7 +41,7 @@ async function drawnJpeg(page: Page, width: number, height: number, tint: number
   return Buffer.from(base64, 'base64');
 }
 
-/** Chooses the file (after setting the photo date, when given) and saves it on the device. */
+/** Chooses the file (after setting the photo date, when given), accepts a failed check if one shows, and saves. */
 export async function savePhoto(
   page: Page,
   file: { name: string; buffer: Buffer },
@@ -51,4 +56,39 @@ export async function savePhoto(
   await expect(
     page.getByText('Saved on this device only. Local scores computed here — not uploaded.'),
   ).toBeVisible();
+}
+
+/** A 1200×1600 JPEG drawn in the page; `noise` makes it large (it compresses badly). */
+export async function checkerboardJpeg(page: Page, noise = false): Promise<Buffer> {
+  const base64 = await page.evaluate(async (noise) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 1600;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = 'rgb(196, 150, 124)';
+    context.fillRect(0, 0, 1200, 1600);
+    context.fillStyle = 'rgb(160, 112, 92)';
+    for (let y = 0; y < 1600; y += 18) {
+      for (let x = (y / 18) % 2 ? 18 : 0; x < 1200; x += 36) context.fillRect(x, y, 18, 18);
+    }
+    if (noise) {
+      const pixels = context.getImageData(0, 0, 1200, 1600);
+      for (let i = 0; i < pixels.data.length; i += 1) {
+        pixels.data[i] = (pixels.data[i] ?? 0) + Math.floor(Math.random() * 90) - 45;
+      }
+      context.putImageData(pixels, 0, 0);
+    }
+    const blob = await new Promise<Blob | null>((resolve) => {
+      canvas.toBlob(resolve, 'image/jpeg', 0.95);
+    });
+    if (!blob) throw new Error('no JPEG');
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, noise);
+  return Buffer.from(base64, 'base64');
 }
