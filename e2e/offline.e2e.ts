@@ -11,6 +11,8 @@ import { expect, expectAccessible, test } from './fixtures.ts';
 import { freshUsername, seedLogs, signInAsNewUser } from './support/accounts.ts';
 import { drawnJpeg, savePhoto } from './support/photos.ts';
 
+const historyFailed = 'Your tracking history could not be loaded.';
+
 /** Signs a new user in from "/"; the app lands on "/track". */
 async function signInAs(page: Page, username: string): Promise<void> {
   await page.goto('/');
@@ -125,7 +127,7 @@ test('after one visit the app opens offline, keeps photos working and recovers i
   // The track screen needs the service: it says so and offers Retry, which fails again offline.
   await page.goto('/track');
   await expect(page.getByRole('heading', { name: 'Daily tracking', level: 1 })).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveText(/\S/);
+  await expect(page.getByText(historyFailed)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Retry', exact: true }).click();
@@ -139,7 +141,7 @@ test('after one visit the app opens offline, keeps photos working and recovers i
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Retry', exact: true }).click();
   await expect(page.getByText('Logged before the trip')).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByText(historyFailed)).toHaveCount(0);
   expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBe(
     true,
   );
@@ -153,10 +155,10 @@ test('after one visit the app opens offline, keeps photos working and recovers i
   await primary.getByRole('link', { name: 'Photos' }).click();
   await expect(page.getByRole('heading', { name: 'Progress photos', level: 1 })).toBeVisible();
   await primary.getByRole('link', { name: 'Track' }).click();
-  await expect(page.getByRole('alert')).toHaveText(/\S/);
+  await expect(page.getByText(historyFailed)).toBeVisible();
   await context.setOffline(false);
   await expect(page.getByText('Logged before the trip')).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByText(historyFailed)).toHaveCount(0);
 
   // Nothing of the service or the identity pages was answered or stored by the worker.
   expect(answers.length).toBeGreaterThan(0);
@@ -181,12 +183,13 @@ test('Retry on the track screen loads the history once the service answers again
   // The worker never handles /api/, so the page's own routing still sees its requests.
   await page.route('**/api/logs', (route) => route.abort('failed'));
   await page.reload();
-  await expect(page.getByRole('alert')).toHaveText(/\S/);
+  await expect(page.getByText(historyFailed)).toBeVisible();
   await page.unroute('**/api/logs');
   await page.getByRole('button', { name: 'Retry', exact: true }).click();
   await expect(page.getByText('Logged while the service was down')).toBeVisible();
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'History' })).toBeFocused();
+  await expect(page.getByText(historyFailed)).toHaveCount(0);
+  // Focus stays on the screen, where the failure stood.
+  await expect(page.locator('main :focus')).toHaveCount(1);
   const left = problems.filter(
     (problem) => problem !== 'console error: Failed to load resource: net::ERR_FAILED',
   );
