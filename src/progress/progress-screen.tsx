@@ -1,6 +1,6 @@
 import { Camera, ImagePlus, ScanFace, Trash2 } from 'lucide-react';
 import type { ReactNode, SyntheticEvent } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import { Badge } from '../app/ui/badge.tsx';
 import { Button } from '../app/ui/button.tsx';
@@ -45,6 +45,9 @@ import { QualityReportView, CaptureTips } from './quality-report-view.tsx';
 import { RemindersCard } from './reminders-card.tsx';
 import { ScoreBars, ScoreDeltaView } from './score-views.tsx';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+
+// Sealing and restoring backups load only when the section is shown.
+const PhotoBackupPanel = lazy(() => import('./photo-backup-panel.tsx'));
 
 const localDatabaseName = 'IndexedDB';
 const notePlaceholder = 'Lighting, product day, etc.';
@@ -177,6 +180,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
   const [leftId, setLeftId] = useState('');
   const [rightId, setRightId] = useState('');
   const [intervalText, setIntervalText] = useState<string | null>(null);
+  const [backupBusy, setBackupBusy] = useState(false);
 
   const shown = useRef(true);
   const inspection = useRef(0);
@@ -401,7 +405,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
   const unscored = photos.filter(hasNoScores).length;
   const leftPhoto = photos.find((photo) => photo.id === leftId) ?? null;
   const rightPhoto = photos.find((photo) => photo.id === rightId) ?? null;
-  const captureBusy = opening || saving;
+  const captureBusy = opening || saving || backupBusy;
 
   return (
     <div className="flex flex-col gap-6">
@@ -444,6 +448,10 @@ function ProgressWorkspace({ userId }: { userId: string }) {
             with the photo.
           </li>
         </ul>
+        <p className="mt-3 text-sm text-muted">
+          A backup file (Photo backup file, below) keeps a passphrase-sealed copy wherever you save
+          it, so a cleared or lost device need not lose your checkpoints.
+        </p>
         {photos.length > 0 ? (
           <div className="mt-4 flex flex-wrap items-center justify-between gap-3 border-t border-line pt-4">
             <p className="text-sm text-primary">
@@ -577,7 +585,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
           </div>
 
           <div>
-            <Button type="submit" disabled={saving || analyzing || !file || blocked}>
+            <Button type="submit" disabled={saving || analyzing || !file || blocked || backupBusy}>
               {saving ? 'Saving on device…' : 'Save on this device'}
             </Button>
           </div>
@@ -732,6 +740,17 @@ function ProgressWorkspace({ userId }: { userId: string }) {
             ))}
           </ul>
         )}
+      </Section>
+
+      <Section title="Photo backup file">
+        <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+          <PhotoBackupPanel
+            userId={userId}
+            disabled={saving || scoring}
+            onBusyChange={setBackupBusy}
+            onRestored={() => void readGallery(userId).then(adopt, () => undefined)}
+          />
+        </Suspense>
       </Section>
 
       <p>
