@@ -148,7 +148,10 @@ function additionalData(header: Uint8Array, index: number): Uint8Array<ArrayBuff
 export interface BackupWriter {
   /** The header and the start record: the first bytes of the file. */
   readonly opening: Uint8Array<ArrayBuffer>[];
-  /** The next photo's record, as parts to append in order. */
+  /**
+   * The next photo's record, as parts to append in the order of the calls;
+   * a call may start before the previous one has finished.
+   */
   photo(photo: BackupPhoto): Promise<Uint8Array<ArrayBuffer>[]>;
   /** The end record; the file is complete after it. */
   end(): Promise<Uint8Array<ArrayBuffer>[]>;
@@ -180,12 +183,14 @@ export async function createBackupWriter(
       payload ?? new Uint8Array(),
     ]);
     const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+    // The index is taken when the call is made, so several records may be sealed at once.
+    const at = index;
+    index += 1;
     const sealed = await subtle().encrypt(
-      { name: 'AES-GCM', iv, additionalData: additionalData(header, index) },
+      { name: 'AES-GCM', iv, additionalData: additionalData(header, at) },
       key,
       plain,
     );
-    index += 1;
     return [concat([u32(ivLength + sealed.byteLength), iv]), new Uint8Array(sealed)];
   }
 

@@ -19,6 +19,7 @@ import { toSkinMetrics } from './skin-metrics.ts';
 import { dayKey } from '../tracking/days.ts';
 
 export const minPassphraseLength = 8;
+const inFlight = 2;
 
 export type BackupStage = 'backup' | 'checking' | 'restoring';
 
@@ -58,32 +59,50 @@ export async function backUpPhotos(
     preferences: storedProgressPreferences(userId),
   });
   // Oldest first, so a restore cut short by a full device keeps the baseline.
+  const order = [...photos].reverse();
+  const load = async (at: number) => {
+    const summary = order[at];
+    const record = summary ? await getProgressPhoto(summary.id) : null;
+    return record?.blob ? { record, image: new Uint8Array(await record.blob.arrayBuffer()) } : null;
+  };
+  // Reading, sealing and handing bytes to the file overlap for a few photos at a
+  // time: memory stays bounded by `inFlight` photos, whatever the backup's size.
+  const loads = order.slice(0, inFlight).map((_, at) => load(at));
+  const sealing: Promise<Blob>[] = [];
   const blobs: Blob[] = [new Blob(writer.opening)];
   let count = 0;
-  let done = 0;
-  for (const summary of [...photos].reverse()) {
-    const record = await getProgressPhoto(summary.id);
-    if (record?.blob) {
-      const image = new Uint8Array(await record.blob.arrayBuffer());
-      const parts = await writer.photo({
-        meta: {
-          id: record.id,
-          capturedOn: record.capturedOn,
-          label: record.label,
-          note: record.note,
-          mimeType: record.mimeType || record.blob.type || 'image/jpeg',
-          createdAt: record.createdAt,
-          byteSize: record.byteSize,
-          metrics: record.metrics,
-        },
-        image,
-      });
-      blobs.push(new Blob(parts));
+  for (let at = 0; at < order.length; at += 1) {
+    const current = await loads[at];
+    if (at + inFlight < order.length) loads[at + inFlight] = load(at + inFlight);
+    loads[at] = Promise.resolve(null);
+    if (current) {
+      const { record, image } = current;
+      sealing.push(
+        writer
+          .photo({
+            meta: {
+              id: record.id,
+              capturedOn: record.capturedOn,
+              label: record.label,
+              note: record.note,
+              mimeType: record.mimeType || record.blob?.type || 'image/jpeg',
+              createdAt: record.createdAt,
+              byteSize: record.byteSize,
+              metrics: record.metrics,
+            },
+            image,
+          })
+          .then((parts) => new Blob(parts)),
+      );
       count += 1;
     }
-    done += 1;
-    onProgress({ stage: 'backup', done, total });
+    if (sealing.length >= inFlight) {
+      const sealed = sealing.shift();
+      if (sealed) blobs.push(await sealed);
+    }
+    onProgress({ stage: 'backup', done: at + 1, total });
   }
+  blobs.push(...(await Promise.all(sealing)));
   blobs.push(new Blob(await writer.end()));
   return { file: new Blob(blobs, { type: 'application/octet-stream' }), count };
 }

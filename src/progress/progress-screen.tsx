@@ -22,6 +22,7 @@ import {
 } from './capture.ts';
 import { comparisonPair } from './comparison.ts';
 import { InAppCameraDialog } from './in-app-camera-dialog.tsx';
+import { LikeForLikeNote, useLikeForLike } from './like-for-like-view.tsx';
 import { checkpointLabels, checkpointTitle, formatByteSize } from './photo-format.ts';
 import { inspectPhotoQuality } from './photo-quality.ts';
 import type { ProgressPhotoSummary } from './photo-store.ts';
@@ -406,6 +407,8 @@ function ProgressWorkspace({ userId }: { userId: string }) {
   const leftPhoto = photos.find((photo) => photo.id === leftId) ?? null;
   const rightPhoto = photos.find((photo) => photo.id === rightId) ?? null;
   const captureBusy = opening || saving || backupBusy;
+  const likeCheck = useLikeForLike(leftPhoto?.id ?? '', rightPhoto?.id ?? '');
+  const lessReliable = likeCheck.state === 'done' && !likeCheck.similar;
 
   return (
     <div className="flex flex-col gap-6">
@@ -703,6 +706,15 @@ function ProgressWorkspace({ userId }: { userId: string }) {
             />
           </div>
           <div className="mt-5 max-w-3xl">
+            <LikeForLikeNote check={likeCheck} />
+          </div>
+          <div className="mt-5 max-w-3xl">
+            {lessReliable ? (
+              <p className="mb-2 text-sm text-accent">
+                <Badge tone="gold">Less reliable</Badge> These photos differ in light or framing, so
+                part of any score change may come from the capture, not the skin.
+              </p>
+            ) : null}
             <ScoreDeltaView
               left={leftPhoto?.metrics}
               right={rightPhoto?.metrics}
