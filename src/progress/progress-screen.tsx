@@ -21,6 +21,7 @@ import {
   requestCameraPermission,
 } from './capture.ts';
 import { comparisonPair } from './comparison.ts';
+import { BeforeAfterSlider } from './before-after-slider.tsx';
 import { InAppCameraDialog } from './in-app-camera-dialog.tsx';
 import { LikeForLikeNote, useLikeForLike } from './like-for-like-view.tsx';
 import { checkpointLabels, checkpointTitle, formatByteSize } from './photo-format.ts';
@@ -182,6 +183,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
   const [rightId, setRightId] = useState('');
   const [intervalText, setIntervalText] = useState<string | null>(null);
   const [backupBusy, setBackupBusy] = useState(false);
+  const [compareView, setCompareView] = useState<'side' | 'slider'>('side');
 
   const shown = useRef(true);
   const inspection = useRef(0);
@@ -685,6 +687,28 @@ function ProgressWorkspace({ userId }: { userId: string }) {
       {photos.length >= 2 ? (
         <Section title="Compare">
           <p className="mb-4 text-sm text-muted">Side-by-side on this device only.</p>
+          <div role="group" aria-label="Compare view" className="mb-4 flex flex-wrap gap-2">
+            {(
+              [
+                ['side', 'Side by side'],
+                ['slider', 'Before/after slider'],
+              ] as const
+            ).map(([view, title]) => (
+              <button
+                key={view}
+                type="button"
+                aria-pressed={compareView === view}
+                className={`min-h-11 rounded-full border px-4 text-sm transition-colors ${
+                  compareView === view
+                    ? 'border-gold bg-gold text-ink'
+                    : 'border-line bg-surface text-primary hover:border-gold'
+                }`}
+                onClick={() => setCompareView(view)}
+              >
+                {title}
+              </button>
+            ))}
+          </div>
           <div className="grid max-w-3xl grid-cols-2 gap-3 sm:gap-6">
             <CompareColumn
               elementId="compare-left"
@@ -694,6 +718,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               selected={leftPhoto}
               selectedId={leftId}
               onSelect={setLeftId}
+              showTile={compareView === 'side'}
             />
             <CompareColumn
               elementId="compare-right"
@@ -703,8 +728,19 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               selected={rightPhoto}
               selectedId={rightId}
               onSelect={setRightId}
+              showTile={compareView === 'side'}
             />
           </div>
+          {compareView === 'slider' && leftPhoto && rightPhoto ? (
+            <div className="mt-5 max-w-3xl">
+              <BeforeAfterSlider
+                baselineId={leftPhoto.id}
+                checkpointId={rightPhoto.id}
+                baselineLabel={photoOption(leftPhoto)}
+                checkpointLabel={photoOption(rightPhoto)}
+              />
+            </div>
+          ) : null}
           <div className="mt-5 max-w-3xl">
             <LikeForLikeNote check={likeCheck} />
           </div>
@@ -782,6 +818,7 @@ function CompareColumn({
   selected,
   selectedId,
   onSelect,
+  showTile,
 }: {
   elementId: string;
   label: string;
@@ -790,6 +827,7 @@ function CompareColumn({
   selected: ProgressPhotoSummary | null;
   selectedId: string;
   onSelect: (id: string) => void;
+  showTile: boolean;
 }) {
   return (
     <div className="flex min-w-0 flex-col gap-3">
@@ -808,7 +846,7 @@ function CompareColumn({
           ))}
         </select>
       </Field>
-      {selectedId && selected ? <PhotoTile photoId={selected.id} alt={alt} /> : null}
+      {showTile && selectedId && selected ? <PhotoTile photoId={selected.id} alt={alt} /> : null}
       {selected?.metrics ? <ScoreBars metrics={selected.metrics} compact /> : null}
     </div>
   );
