@@ -1,8 +1,7 @@
 import { ChevronsLeftRight } from 'lucide-react';
 import type { KeyboardEvent, PointerEvent } from 'react';
-import { useEffect, useRef, useState } from 'react';
-import { releaseTemporaryAddress } from '../platform/temporary-address.ts';
-import { progressPhotoUrl } from './photo-store.ts';
+import { useRef, useState } from 'react';
+import { useStoredImage } from './use-stored-image.ts';
 
 /** Where the divider goes for a key, or null when the key is not the slider's. */
 export function dividerAfterKey(position: number, key: string): number | null {
@@ -18,32 +17,6 @@ export function dividerAfterKey(position: number, key: string): number | null {
   if (key === 'End') return 100;
   const move = moves[key];
   return move === undefined ? null : Math.min(100, Math.max(0, position + move));
-}
-
-/** The displayable address of one stored photo while it is shown; released afterwards. */
-function useStoredImage(photoId: string): string | null {
-  const [shown, setShown] = useState<{ photoId: string; address: string } | null>(null);
-  useEffect(() => {
-    let current = true;
-    let held: string | null = null;
-    progressPhotoUrl(photoId).then(
-      (address) => {
-        if (!address) return;
-        if (!current) {
-          releaseTemporaryAddress(address);
-          return;
-        }
-        held = address;
-        setShown({ photoId, address });
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-      if (held) releaseTemporaryAddress(held);
-    };
-  }, [photoId]);
-  return shown?.photoId === photoId ? shown.address : null;
 }
 
 /**

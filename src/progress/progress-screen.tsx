@@ -8,6 +8,7 @@ import { PageHeading } from '../app/ui/page-heading.tsx';
 import { Section } from '../app/ui/section.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
+import { cameraStreamAvailable } from '../platform/camera-stream.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
@@ -545,6 +546,18 @@ function ProgressWorkspace({ userId }: { userId: string }) {
                     className="block w-full text-sm text-muted file:mr-4 file:min-h-11 file:cursor-pointer file:rounded-full file:border file:border-line file:bg-surface file:px-5 file:font-display file:text-lg file:text-primary hover:file:border-gold"
                     onChange={(event) => fileChosen(event.target.files?.[0])}
                   />
+                  {cameraStreamAvailable() ? (
+                    <div className="mt-2">
+                      <Button
+                        variant="secondary"
+                        disabled={captureBusy}
+                        onClick={() => void openInAppCamera()}
+                      >
+                        <Camera aria-hidden="true" className="size-4" />
+                        {opening ? 'Opening…' : 'Use in-app camera'}
+                      </Button>
+                    </div>
+                  ) : null}
                 </div>
               )}
               {file ? (
@@ -601,6 +614,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
         open={cameraOpen}
         onClose={() => setCameraOpen(false)}
         onCapture={inAppCaptured}
+        ghostPhotoId={preferences.baselinePhotoId}
       />
 
       <Section title="Comparison plan">
