@@ -51,6 +51,7 @@ import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
 // Sealing and restoring backups load only when the section is shown.
 const PhotoBackupPanel = lazy(() => import('./photo-backup-panel.tsx'));
+const TimelapsePanel = lazy(() => import('./timelapse-panel.tsx'));
 
 const localDatabaseName = 'IndexedDB';
 const notePlaceholder = 'Lighting, product day, etc.';
@@ -803,6 +804,14 @@ function ProgressWorkspace({ userId }: { userId: string }) {
           </ul>
         )}
       </Section>
+
+      {photos.length >= 2 ? (
+        <Section title="Timelapse">
+          <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+            <TimelapsePanel photos={photos} baselineId={preferences.baselinePhotoId} />
+          </Suspense>
+        </Section>
+      ) : null}
 
       <Section title="Photo backup file">
         <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
