@@ -77,6 +77,8 @@ export async function recordCanvasVideo(recording: FrameRecording): Promise<Blob
     recorder.onstop = () => resolve();
   });
   const { signal } = recording;
+  // A function, so each check reads the signal afresh after an await.
+  const cancelled = () => signal.aborted;
   const show = async (frame: Promise<PreparedFrame>, index: number) => {
     const prepared = await frame;
     try {
@@ -94,17 +96,17 @@ export async function recordCanvasVideo(recording: FrameRecording): Promise<Blob
     await first.then((frame) => frame.draw(context));
     recorder.start();
     await show(first, 0);
-    for (let index = 1; index < recording.frameCount && !signal.aborted; index += 1) {
+    for (let index = 1; index < recording.frameCount && !cancelled(); index += 1) {
       // The next photo decodes while this one is on screen.
       pending = recording.prepareFrame(index);
       await wait(recording.frameMs, signal);
-      if (signal.aborted) break;
+      if (cancelled()) break;
       const next = pending;
       pending = null;
       await show(next, index);
     }
     // The last frame is held for its duration too.
-    if (!signal.aborted) {
+    if (!cancelled()) {
       await wait(recording.frameMs, signal);
       track?.requestFrame();
     }
@@ -118,6 +120,6 @@ export async function recordCanvasVideo(recording: FrameRecording): Promise<Blob
     await stopped.catch(() => undefined);
     for (const item of stream.getTracks()) item.stop();
   }
-  if (signal.aborted) throw new Error(recordingCancelled);
+  if (cancelled()) throw new Error(recordingCancelled);
   return new Blob(chunks, { type: 'video/webm' });
 }

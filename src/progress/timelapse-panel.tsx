@@ -30,13 +30,12 @@ export default function TimelapsePanel({
   const root = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
   // Focus moves once the controls it goes to have rendered (and are enabled).
-  const [focusTarget, setFocusTarget] = useState<'make' | 'cancel' | 'video' | null>(null);
-  const focus = setFocusTarget;
+  const [focusRequest, setFocusRequest] = useState<{ target: string } | null>(null);
+  const focus = (target: 'make' | 'cancel' | 'video') => setFocusRequest({ target });
   useEffect(() => {
-    if (!focusTarget) return;
-    root.current?.querySelector<HTMLElement>(`[data-focus="${focusTarget}"]`)?.focus();
-    setFocusTarget(null);
-  }, [focusTarget]);
+    if (!focusRequest) return;
+    root.current?.querySelector<HTMLElement>(`[data-focus="${focusRequest.target}"]`)?.focus();
+  }, [focusRequest]);
 
   // The video's address lives while it is shown; a running render stops with the screen.
   useEffect(() => {
@@ -74,6 +73,7 @@ export default function TimelapsePanel({
       focus('video');
     } catch (reason) {
       if (!shown.current) return;
+      focus('make');
       if (reason instanceof Error && reason.message === recordingCancelled) {
         setNotice('Timelapse cancelled.');
       } else {
@@ -85,10 +85,7 @@ export default function TimelapsePanel({
       }
     } finally {
       if (controller.current === abort) controller.current = null;
-      if (shown.current) {
-        setProgress(null);
-        setFocusTarget((target) => target ?? 'make');
-      }
+      if (shown.current) setProgress(null);
     }
   }
 
