@@ -6,7 +6,7 @@
 // (list, read each record, read its bytes), median of alternating runs, goal ≤ 1.5.
 // Run: npx tsx bench/photo-backup.bench.ts   (BENCH_BACKUP_PHOTOS, BENCH_PORT, CHROMIUM_PATH optional)
 import type { CDPSession, Page } from '@playwright/test';
-import { median, ms, withBenchPage } from './photo-bench-harness.ts';
+import { median, ms, seedStoredPhotos, withBenchPage } from './photo-bench-harness.ts';
 
 const photoCount = Number(process.env.BENCH_BACKUP_PHOTOS ?? 200);
 const runs = 3;
@@ -71,76 +71,6 @@ async function withPeakHeap<T>(
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
-/** Stores the photos straight into the device database; gives one photo's size in bytes. */
-async function seed(page: Page): Promise<number> {
-  return page.evaluate(
-    async ({ count, userId }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 4000;
-      canvas.height = 3000;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no canvas');
-      context.fillStyle = 'rgb(196, 150, 124)';
-      context.fillRect(0, 0, 4000, 3000);
-      const tile = new ImageData(256, 256);
-      let seedValue = 11;
-      for (let i = 0; i < tile.data.length; i += 4) {
-        seedValue = (seedValue * 1_103_515_245 + 12_345) % 2_147_483_648;
-        const v = seedValue % 96;
-        tile.data.set([v, v, v, 72], i);
-      }
-      const tileCanvas = document.createElement('canvas');
-      tileCanvas.width = 256;
-      tileCanvas.height = 256;
-      tileCanvas.getContext('2d')?.putImageData(tile, 0, 0);
-      const pattern = context.createPattern(tileCanvas, 'repeat');
-      if (pattern) {
-        context.fillStyle = pattern;
-        context.fillRect(0, 0, 4000, 3000);
-      }
-      const blob = await new Promise<Blob | null>((resolve) => {
-        canvas.toBlob(resolve, 'image/jpeg', 0.92);
-      });
-      if (!blob) throw new Error('no JPEG');
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('corvane-progress-photos', 1);
-        open.onupgradeneeded = () => {
-          const store = open.result.createObjectStore('photos', { keyPath: 'id' });
-          store.createIndex('userId', 'userId', { unique: false });
-          store.createIndex('userLabel', ['userId', 'label'], { unique: false });
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(new Error('open failed'));
-      });
-      for (let start = 0; start < count; start += 20) {
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('photos', 'readwrite');
-          for (let i = start; i < Math.min(count, start + 20); i += 1) {
-            const day = new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10);
-            tx.objectStore('photos').put({
-              id: `bench-photo-${String(i).padStart(4, '0')}`,
-              userId,
-              capturedOn: day,
-              label: i === 0 ? 'day0' : 'custom',
-              note: `Bench photo ${i}`,
-              mimeType: 'image/jpeg',
-              createdAt: `${day}T09:00:00.000Z`,
-              byteSize: blob.size,
-              metrics: null,
-              blob,
-            });
-          }
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(new Error('seed failed'));
-        });
-      }
-      db.close();
-      return blob.size;
-    },
-    { count: photoCount, userId },
-  );
-}
-
 function readAlone(page: Page): Promise<number> {
   return page.evaluate(async (userId) => {
     const { photoBench } = window as unknown as BenchWindow;
@@ -192,7 +122,12 @@ await withBenchPage(port, async (browser, origin) => {
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(`${origin}/bench/photo-bench.html`);
   await page.waitForFunction(() => 'photoBench' in window);
-  const photoBytes = await seed(page);
+  const photoBytes = await seedStoredPhotos(page, {
+    count: photoCount,
+    userId,
+    width: 4000,
+    height: 3000,
+  });
   console.log(
     `Photo backup file — ${photoCount} stored photos of 4000 × 3000, ${mb(photoBytes)} each (${mb(photoBytes * photoCount)} in all)`,
   );

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 
@@ -81,4 +81,77 @@ export async function withBenchPage(
     });
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Stores `count` copies of one camera-like JPEG (noise over skin tone, of the
+ * given size) straight into the device database for the user; gives its size in bytes.
+ */
+export async function seedStoredPhotos(
+  page: Page,
+  options: { count: number; userId: string; width: number; height: number },
+): Promise<number> {
+  return page.evaluate(async ({ count, userId, width, height }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = 'rgb(196, 150, 124)';
+    context.fillRect(0, 0, width, height);
+    const tile = new ImageData(256, 256);
+    let seedValue = 11;
+    for (let i = 0; i < tile.data.length; i += 4) {
+      seedValue = (seedValue * 1_103_515_245 + 12_345) % 2_147_483_648;
+      const v = seedValue % 96;
+      tile.data.set([v, v, v, 72], i);
+    }
+    const tileCanvas = document.createElement('canvas');
+    tileCanvas.width = 256;
+    tileCanvas.height = 256;
+    tileCanvas.getContext('2d')?.putImageData(tile, 0, 0);
+    const pattern = context.createPattern(tileCanvas, 'repeat');
+    if (pattern) {
+      context.fillStyle = pattern;
+      context.fillRect(0, 0, width, height);
+    }
+    const blob = await new Promise<Blob | null>((resolve) => {
+      canvas.toBlob(resolve, 'image/jpeg', 0.92);
+    });
+    if (!blob) throw new Error('no JPEG');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('corvane-progress-photos', 1);
+      open.onupgradeneeded = () => {
+        const store = open.result.createObjectStore('photos', { keyPath: 'id' });
+        store.createIndex('userId', 'userId', { unique: false });
+        store.createIndex('userLabel', ['userId', 'label'], { unique: false });
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error('open failed'));
+    });
+    for (let start = 0; start < count; start += 20) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('photos', 'readwrite');
+        for (let i = start; i < Math.min(count, start + 20); i += 1) {
+          const day = new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10);
+          tx.objectStore('photos').put({
+            id: `bench-photo-${String(i).padStart(4, '0')}`,
+            userId,
+            capturedOn: day,
+            label: i === 0 ? 'day0' : 'custom',
+            note: `Bench photo ${i}`,
+            mimeType: 'image/jpeg',
+            createdAt: `${day}T09:00:00.000Z`,
+            byteSize: blob.size,
+            metrics: null,
+            blob,
+          });
+        }
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(new Error('seed failed'));
+      });
+    }
+    db.close();
+    return blob.size;
+  }, options);
 }

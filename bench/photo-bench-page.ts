@@ -1,5 +1,6 @@
 // The photo store and the backup file as the app builds them, exposed to the photo benchmarks.
 import { backUpPhotos, restorePhotos } from '../src/progress/photo-backup.ts';
+import { makeTimelapse } from '../src/progress/timelapse.ts';
 import {
   deleteAllProgressPhotos,
   getProgressPhoto,
@@ -14,4 +15,5 @@ import {
   deleteAllProgressPhotos,
   backUpPhotos,
   restorePhotos,
+  makeTimelapse,
 };
