@@ -125,6 +125,7 @@ test('photos go into a sealed file and come back from it, and nothing leaves the
 test('a full device stops the restore with the count restored so far', async ({ page }) => {
   test.setTimeout(90_000);
   await openProgress(page, 'alex');
+  const sent = watchRequests(page);
   await seedPhotos(page, [
     { id: 'photo-1', capturedOn: '2026-01-01', label: 'day0' },
     { id: 'photo-2', capturedOn: '2026-01-08', label: 'day7' },
@@ -165,11 +166,13 @@ test('a full device stops the restore with the count restored so far', async ({ 
   // oldest first: the baseline is the one that made it
   expect((await storedPhotos(page)).map((photo) => photo.id)).toEqual(['photo-1']);
   await expect(page.getByText(/^1 photo · ~/)).toBeVisible();
+  expectNothingSent(sent);
 });
 
 test('settings back up and restore the same file', async ({ page }) => {
   test.setTimeout(60_000);
   await openProgress(page, 'alex');
+  const sent = watchRequests(page);
   await seedPhotos(page, [
     { id: 'photo-s1', capturedOn: '2026-02-01', label: 'day0' },
     { id: 'photo-s2', capturedOn: '2026-02-08', label: 'day7' },
@@ -198,4 +201,5 @@ test('settings back up and restore the same file', async ({ page }) => {
   await section.getByRole('button', { name: 'Restore photos' }).click();
   await expect(section.getByText('Restored 2 of 2 photos from the backup file.')).toBeVisible();
   await expect(section.getByText(/^2 photos · /)).toBeVisible();
+  expectNothingSent(sent, { serviceReads: true });
 });

@@ -35,6 +35,7 @@ test('the before/after slider moves by keyboard and by drag over one aligned fra
 }) => {
   test.setTimeout(60_000);
   await openProgress(page, 'alex');
+  const sent = watchRequests(page);
   await seedPhotos(page, [
     { id: 'base', capturedOn: '2026-01-01', label: 'day0', light: 150 },
     { id: 'later', capturedOn: '2026-01-31', label: 'day30', light: 120 },
@@ -81,4 +82,5 @@ test('the before/after slider moves by keyboard and by drag over one aligned fra
   await section.getByRole('button', { name: 'Side by side' }).click();
   await expect(section.getByRole('img', { name: 'Baseline comparison' })).toBeVisible();
   await expect(slider).toHaveCount(0);
+  expectNothingSent(sent);
 });

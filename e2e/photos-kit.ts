@@ -16,9 +16,18 @@ export function watchRequests(page: Page) {
   return seen;
 }
 
-/** Nothing of a photo, a score or a preference went anywhere. */
-export function expectNothingSent(seen: ReturnType<typeof watchRequests>): void {
-  expect(seen.filter((r) => new URL(r.url).pathname.startsWith('/api/'))).toEqual([]);
+/**
+ * Nothing of a photo, a score or a preference went anywhere: no request body
+ * carries image bytes, scores or more than a kilobyte, and (unless the screen
+ * loads service data of its own, as settings does) no request reaches the service.
+ */
+export function expectNothingSent(
+  seen: ReturnType<typeof watchRequests>,
+  { serviceReads = false } = {},
+): void {
+  if (!serviceReads) {
+    expect(seen.filter((r) => new URL(r.url).pathname.startsWith('/api/'))).toEqual([]);
+  }
   expect(seen.filter((r) => r.jpeg || r.scores || r.bytes > 1024)).toEqual([]);
 }
 

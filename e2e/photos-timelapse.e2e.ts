@@ -65,6 +65,7 @@ test('a timelapse is made on the device, watched in the app and saved', async ({
 test('a timelapse in the making can be cancelled', async ({ page }) => {
   test.setTimeout(60_000);
   await openProgress(page, 'alex');
+  const sent = watchRequests(page);
   await seedFour(page);
   const section = panel(page);
   await section.getByLabel('Photos per second').selectOption('1');
@@ -77,4 +78,5 @@ test('a timelapse in the making can be cancelled', async ({ page }) => {
   await expect(section.getByText('Timelapse cancelled.')).toBeVisible();
   await expect(section.getByLabel('Timelapse of your progress photos')).toHaveCount(0);
   await expect(section.getByRole('button', { name: 'Make a timelapse' })).toBeFocused();
+  expectNothingSent(sent);
 });
