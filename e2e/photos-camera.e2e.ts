@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 import config from '../playwright.config.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
-import { expectNothingSent, openProgress, seedPhotos, watchRequests } from './photos-kit.ts';
+import {
+  expectNothingSent,
+  openProgress,
+  seedPhotos,
+  storedPhotos,
+  watchRequests,
+} from './photos-kit.ts';
 
 // Chromium's built-in fake camera stands in for a real one, granted without a prompt.
 const launch = config.use?.launchOptions ?? {};
@@ -16,39 +22,6 @@ test.use({
   },
   permissions: ['camera'],
 });
-
-/** Mean colour of each stored photo, by id. */
-function meanColours(page: Page): Promise<Record<string, number[]>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('corvane-progress-photos', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(new Error('open failed'));
-    });
-    const records = await new Promise<Record<string, unknown>[]>((resolve) => {
-      const all = db.transaction('photos').objectStore('photos').getAll();
-      all.onsuccess = () => resolve(all.result as Record<string, unknown>[]);
-    });
-    db.close();
-    const out: Record<string, number[]> = {};
-    for (const record of records) {
-      const bitmap = await createImageBitmap(record.blob as Blob);
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 64;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no canvas');
-      context.drawImage(bitmap, 0, 0, 64, 64);
-      const data = context.getImageData(0, 0, 64, 64).data;
-      const sums = [0, 0, 0];
-      for (let i = 0; i < data.length; i += 4) {
-        for (let c = 0; c < 3; c += 1) sums[c] = (sums[c] ?? 0) + (data[i + c] ?? 0);
-      }
-      out[String(record.id)] = sums.map((sum) => sum / (64 * 64));
-    }
-    return out;
-  });
-}
 
 async function captureAndSave(page: Page, overlayOn: boolean) {
   await page.getByRole('button', { name: 'Use in-app camera' }).click();
@@ -117,9 +90,11 @@ test('the in-app camera shows the baseline faintly over the preview, never in th
   await page.getByLabel('Milestone').selectOption('day14');
   await captureAndSave(page, false);
 
-  const colours = await meanColours(page);
-  const { base, ...captured } = colours;
-  const [withGhost, without] = Object.values(captured);
+  const stored = await storedPhotos(page);
+  const base = stored.find((photo) => photo.id === 'base')?.colour;
+  const [withGhost, without] = stored
+    .filter((photo) => photo.id !== 'base')
+    .map((photo) => photo.colour);
   if (!base || !withGhost || !without) throw new Error('photos missing');
   const gap = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))));
   // the baseline looks nothing like the camera's frame, so a blended ghost would show

@@ -113,8 +113,10 @@ export async function seedPhotos(page: Page, photos: SeedPhoto[]): Promise<void>
   }, photos);
 }
 
-/** The ids and notes the device database holds now, sorted by id. */
-export function storedPhotos(page: Page): Promise<{ id: string; note: string; size: number }[]> {
+/** What the device database holds now, sorted by id: notes, image sizes and each image's mean colour. */
+export function storedPhotos(
+  page: Page,
+): Promise<{ id: string; note: string; size: number; colour: number[] }[]> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('corvane-progress-photos', 1);
@@ -126,13 +128,30 @@ export function storedPhotos(page: Page): Promise<{ id: string; note: string; si
       all.onsuccess = () => resolve(all.result as Record<string, unknown>[]);
     });
     db.close();
-    return records
-      .map((record) => ({
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    const photos = [];
+    for (const record of records) {
+      const blob = record.blob as Blob;
+      const bitmap = await createImageBitmap(blob);
+      context.drawImage(bitmap, 0, 0, 64, 64);
+      bitmap.close();
+      const data = context.getImageData(0, 0, 64, 64).data;
+      const sums = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 4) {
+        for (let c = 0; c < 3; c += 1) sums[c] = (sums[c] ?? 0) + (data[i + c] ?? 0);
+      }
+      photos.push({
         id: String(record.id),
         note: String(record.note),
-        size: (record.blob as Blob).size,
-      }))
-      .sort((a, b) => a.id.localeCompare(b.id));
+        size: blob.size,
+        colour: sums.map((sum) => Math.round(sum / (64 * 64))),
+      });
+    }
+    return photos.sort((a, b) => a.id.localeCompare(b.id));
   });
 }
 

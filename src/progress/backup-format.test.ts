@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { BackupPhoto, BackupReader } from './backup-format.ts';
-import { BackupFormatError, bytesSource, createBackupWriter, openBackup } from './backup-format.ts';
+import {
+  BackupFormatError,
+  bytesSource,
+  createBackupWriter,
+  joinBytes,
+  openBackup,
+} from './backup-format.ts';
 
 // The lowest count the reader accepts keeps each derivation quick.
 const iterations = 310_000;
@@ -23,16 +29,6 @@ function photo(id: string, fill: number, size = 300): BackupPhoto {
   };
 }
 
-function join(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /** A whole file, and where each record begins (index 0 is the start record). */
 async function backupOf(photos: BackupPhoto[]) {
   const writer = await createBackupWriter(
@@ -42,16 +38,16 @@ async function backupOf(photos: BackupPhoto[]) {
   );
   const parts = [...writer.opening];
   const offsets = [writer.opening[0]?.length ?? 0];
-  let size = join(parts).length;
+  let size = joinBytes(parts).length;
   for (const item of photos) {
     const record = await writer.photo(item);
     offsets.push(size);
     parts.push(...record);
-    size += join(record).length;
+    size += joinBytes(record).length;
   }
   offsets.push(size);
   parts.push(...(await writer.end()));
-  return { bytes: join(parts), offsets };
+  return { bytes: joinBytes(parts), offsets };
 }
 
 async function readAll(reader: BackupReader): Promise<BackupPhoto[]> {
@@ -139,15 +135,16 @@ describe('photo backup file', () => {
       'two photos swapped',
       (b, at) => {
         const [p1, p2, end] = [at[1] ?? 0, at[2] ?? 0, at[3] ?? 0];
-        return join([b.slice(0, p1), b.slice(p2, end), b.slice(p1, p2), b.slice(end)]);
+        return joinBytes([b.slice(0, p1), b.slice(p2, end), b.slice(p1, p2), b.slice(end)]);
       },
     ],
-    ['a photo dropped', (b, at) => join([b.slice(0, at[1]), b.slice(at[2] ?? 0, b.length)])],
+    ['a photo dropped', (b, at) => joinBytes([b.slice(0, at[1]), b.slice(at[2] ?? 0, b.length)])],
     [
       'a photo repeated',
-      (b, at) => join([b.slice(0, at[2]), b.slice(at[1] ?? 0, at[2] ?? 0), b.slice(at[2] ?? 0)]),
+      (b, at) =>
+        joinBytes([b.slice(0, at[2]), b.slice(at[1] ?? 0, at[2] ?? 0), b.slice(at[2] ?? 0)]),
     ],
-    ['bytes after the end', (b) => join([b, Uint8Array.of(1, 2, 3)])],
+    ['bytes after the end', (b) => joinBytes([b, Uint8Array.of(1, 2, 3)])],
     [
       'a record length pointing past the file',
       (b, at) => {

@@ -15,6 +15,8 @@
  * Reading and writing go one record at a time: memory is bounded by one photo.
  */
 
+import type { ProgressPhotoRecord } from './photo-store.ts';
+
 export const backupMagic = 'CVPHOTOS';
 export const backupVersion = 1;
 /** Above the 310,000 PBKDF2-SHA-256 rounds that current guidance asks for. */
@@ -58,17 +60,10 @@ export interface BackupStart {
   preferences: string | null;
 }
 
-/** One photo's fields as stored on the device, without its owner and image. */
-export interface BackupPhotoMeta {
-  id: string;
-  capturedOn: string;
-  label: string;
-  note: string;
-  mimeType: string;
-  createdAt: string;
-  byteSize: number;
+/** One photo's fields as stored on the device, without its owner and image; scores as found. */
+export type BackupPhotoMeta = Omit<ProgressPhotoRecord, 'userId' | 'blob' | 'metrics'> & {
   metrics: unknown;
-}
+};
 
 export interface BackupPhoto {
   meta: BackupPhotoMeta;
@@ -100,7 +95,8 @@ function readU32(bytes: Uint8Array, at: number): number {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(at);
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+/** The parts one after another in one new array. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {
@@ -111,7 +107,12 @@ function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
 }
 
 function encodeHeader(iterations: number, salt: Uint8Array): Uint8Array<ArrayBuffer> {
-  return concat([encoder.encode(backupMagic), Uint8Array.of(backupVersion), u32(iterations), salt]);
+  return joinBytes([
+    encoder.encode(backupMagic),
+    Uint8Array.of(backupVersion),
+    u32(iterations),
+    salt,
+  ]);
 }
 
 function parseHeader(bytes: Uint8Array): { iterations: number; salt: Uint8Array<ArrayBuffer> } {
@@ -142,7 +143,7 @@ async function deriveKey(passphrase: string, salt: Uint8Array<ArrayBuffer>, iter
 }
 
 function additionalData(header: Uint8Array, index: number): Uint8Array<ArrayBuffer> {
-  return concat([header, u32(index)]);
+  return joinBytes([header, u32(index)]);
 }
 
 export interface BackupWriter {
@@ -176,7 +177,7 @@ export async function createBackupWriter(
     payload?: Uint8Array,
   ): Promise<Uint8Array<ArrayBuffer>[]> {
     const text = encoder.encode(JSON.stringify(json));
-    const plain = concat([
+    const plain = joinBytes([
       Uint8Array.of(kind),
       u32(text.length),
       text,
@@ -191,7 +192,7 @@ export async function createBackupWriter(
       key,
       plain,
     );
-    return [concat([u32(ivLength + sealed.byteLength), iv]), new Uint8Array(sealed)];
+    return [joinBytes([u32(ivLength + sealed.byteLength), iv]), new Uint8Array(sealed)];
   }
 
   const opening = [header, ...(await seal(kinds.start, start))];

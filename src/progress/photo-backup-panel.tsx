@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button } from '../app/ui/button.tsx';
 import { TextField } from '../app/ui/field.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { WorkProgress } from './work-progress.tsx';
 import { downloadFile } from '../platform/download.ts';
 import type { BackupProgress } from './photo-backup.ts';
 import {
@@ -225,25 +226,17 @@ export default function PhotoBackupPanel({
         </form>
       ) : null}
 
-      <div
-        role="status"
-        aria-live="polite"
-        className={progress ? 'flex flex-col gap-1' : 'sr-only'}
-      >
-        {progress ? (
-          <>
-            <progress
-              aria-label={stageText[progress.stage]}
-              className="h-2 w-full accent-gold"
-              max={Math.max(1, progress.total)}
-              value={progress.done}
-            />
-            <p className="text-sm text-primary">
-              {stageText[progress.stage]}: {progress.done} of {progress.total} photos
-            </p>
-          </>
-        ) : null}
-      </div>
+      <WorkProgress
+        progress={
+          progress
+            ? {
+                label: stageText[progress.stage],
+                text: `${stageText[progress.stage]}: ${progress.done} of ${progress.total} photos`,
+                ...progress,
+              }
+            : null
+        }
+      />
       <StatusBanner tone={error ? 'error' : 'success'}>{error ?? notice}</StatusBanner>
     </div>
   );

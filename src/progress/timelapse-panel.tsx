@@ -2,6 +2,7 @@ import { Film } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../app/ui/button.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { WorkProgress } from './work-progress.tsx';
 import { downloadFile } from '../platform/download.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { recordingCancelled, videoRecordingAvailable } from '../platform/video-recorder.ts';
@@ -148,25 +149,17 @@ export default function TimelapsePanel({
           </Button>
         ) : null}
       </div>
-      <div
-        role="status"
-        aria-live="polite"
-        className={progress ? 'flex flex-col gap-1' : 'sr-only'}
-      >
-        {progress ? (
-          <>
-            <progress
-              aria-label="Making the timelapse"
-              className="h-2 w-full accent-gold"
-              max={Math.max(1, progress.total)}
-              value={progress.done}
-            />
-            <p className="text-sm text-primary">
-              Rendering photo {progress.done} of {progress.total}
-            </p>
-          </>
-        ) : null}
-      </div>
+      <WorkProgress
+        progress={
+          progress
+            ? {
+                label: 'Making the timelapse',
+                text: `Rendering photo ${progress.done} of ${progress.total}`,
+                ...progress,
+              }
+            : null
+        }
+      />
       <StatusBanner tone={error ? 'error' : 'success'}>{error ?? notice}</StatusBanner>
       {video ? (
         <div className="flex flex-col gap-3">
