@@ -50,6 +50,8 @@ async function withPeakHeap<T>(
     };
     return answer.usedSize + (answer.backingStorageSize ?? 0);
   };
+  // The previous backup (hundreds of megabytes in the browser's blob store) goes first.
+  await cdp.send('Runtime.evaluate', { expression: 'window.backupFile = undefined' });
   await cdp.send('HeapProfiler.collectGarbage');
   const start = await usage();
   let peak = start;
@@ -89,7 +91,6 @@ function backup(page: Page): Promise<{ ms: number; size: number; count: number }
   return page.evaluate(
     async ({ userId, passphrase }) => {
       const win = window as unknown as BenchWindow;
-      win.backupFile = undefined;
       const started = performance.now();
       const { file, count } = await win.photoBench.backUpPhotos(userId, passphrase, () => {});
       const elapsed = performance.now() - started;

@@ -105,12 +105,7 @@ describe('photo backup and restore', () => {
       key,
       /damaged or incomplete/,
     ],
-    [
-      'a cut-off file',
-      async (file: Blob) => file.slice(0, file.size - 40),
-      key,
-      /damaged or incomplete/,
-    ],
+    ['a cut-off file', (file: Blob) => file.slice(0, file.size - 40), key, /damaged or incomplete/],
   ])('%s changes nothing on the device', async (_name, damage, passphrase, message) => {
     await galleryOf('u1', 3);
     const { file } = await backUpPhotos('u1', key, noProgress);
