@@ -50,8 +50,6 @@ async function withPeakHeap<T>(
     };
     return answer.usedSize + (answer.backingStorageSize ?? 0);
   };
-  // The previous backup (hundreds of megabytes in the browser's blob store) goes first.
-  await cdp.send('Runtime.evaluate', { expression: 'window.backupFile = undefined' });
   await cdp.send('HeapProfiler.collectGarbage');
   const start = await usage();
   let peak = start;
@@ -87,7 +85,15 @@ function readAlone(page: Page): Promise<number> {
   }, userId);
 }
 
-function backup(page: Page): Promise<{ ms: number; size: number; count: number }> {
+async function backup(page: Page, cdp: CDPSession) {
+  // The previous backup (hundreds of megabytes in the browser's blob store) goes first.
+  await page.evaluate(() => {
+    (window as unknown as BenchWindow).backupFile = undefined;
+  });
+  return withPeakHeap(cdp, () => sealAll(page));
+}
+
+function sealAll(page: Page): Promise<{ ms: number; size: number; count: number }> {
   return page.evaluate(
     async ({ userId, passphrase }) => {
       const win = window as unknown as BenchWindow;
@@ -141,9 +147,9 @@ await withBenchPage(port, async (browser, origin) => {
     let made: Awaited<ReturnType<typeof backup>> & { heap: number };
     if (i % 2 === 0) {
       read = await readAlone(page);
-      made = await withPeakHeap(cdp, () => backup(page));
+      made = await backup(page, cdp);
     } else {
-      made = await withPeakHeap(cdp, () => backup(page));
+      made = await backup(page, cdp);
       read = await readAlone(page);
     }
     reads.push(read);

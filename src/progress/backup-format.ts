@@ -24,7 +24,7 @@ export const defaultBackupIterations = 600_000;
 const minIterations = 310_000;
 // A foreign file must not make the device spin for minutes or allocate gigabytes.
 const maxIterations = 10_000_000;
-const maxRecordBytes = 256 * 1024 * 1024;
+const maxRecordBytes = 64 * 1024 * 1024;
 
 const headerLength = backupMagic.length + 1 + 4 + 16;
 const ivLength = 12;
