@@ -307,6 +307,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
             <PhotoBackupPanel
               userId={user.id}
               disabled={running}
+              photoCount={photoCount}
               onBusyChange={setBackupBusy}
               onRestored={() => void refreshPhotos()}
             />

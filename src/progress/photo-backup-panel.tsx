@@ -19,6 +19,8 @@ export interface PhotoBackupPanelProps {
   userId: string;
   /** Another action of the screen runs: nothing here may start. */
   disabled?: boolean;
+  /** With no photos there is nothing to back up (a restore is still offered). */
+  photoCount: number;
   onBusyChange?: (busy: boolean) => void;
   /** Photos were added to the device. */
   onRestored?: () => void;
@@ -40,6 +42,7 @@ function messageOf(error: unknown, fallback: string): string {
 export default function PhotoBackupPanel({
   userId,
   disabled = false,
+  photoCount,
   onBusyChange,
   onRestored,
 }: PhotoBackupPanelProps) {
@@ -151,7 +154,7 @@ export default function PhotoBackupPanel({
       <div className="flex flex-wrap gap-3">
         <Button
           variant="secondary"
-          disabled={locked || mode !== 'idle'}
+          disabled={locked || mode !== 'idle' || photoCount === 0}
           onClick={(event) => open('backup', event.currentTarget)}
         >
           <Archive aria-hidden="true" className="size-4" />

@@ -818,6 +818,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
           <PhotoBackupPanel
             userId={userId}
             disabled={saving || scoring}
+            photoCount={photos.length}
             onBusyChange={setBackupBusy}
             onRestored={() => void readGallery(userId).then(adopt, () => undefined)}
           />
