@@ -5,6 +5,9 @@
 // and the ratio of the backup's time to reading the same images alone
 // (list, read each record, read its bytes), median of alternating runs, goal ≤ 1.5.
 // Run: npx tsx bench/photo-backup.bench.ts   (BENCH_BACKUP_PHOTOS, BENCH_PORT, CHROMIUM_PATH optional)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { median, ms, seedStoredPhotos, withBenchPage } from './photo-bench-harness.ts';
 
@@ -51,6 +54,8 @@ async function withPeakHeap<T>(
     return answer.usedSize + (answer.backingStorageSize ?? 0);
   };
   await cdp.send('HeapProfiler.collectGarbage');
+  // released blobs leave the browser's blob store a moment after the collection
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   const start = await usage();
   let peak = start;
   const state = { running: true };
@@ -123,7 +128,7 @@ function restore(page: Page): Promise<{ ms: number; added: number }> {
 }
 
 await withBenchPage(port, async (browser, origin) => {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ acceptDownloads: true });
   const cdp = await page.context().newCDPSession(page);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -166,7 +171,32 @@ await withBenchPage(port, async (browser, origin) => {
   console.log(
     `  median ratio backup / reading alone: ${ratio.toFixed(2)} (goal ≤ ${goalRatio}) ${ratio <= goalRatio ? 'OK' : 'OVER'}`,
   );
+  // The restore reads the file as a user picks it: saved to disk, then chosen.
+  await backup(page, cdp);
+  const saved = join(mkdtempSync(join(tmpdir(), 'corvane-backup-bench-')), 'photos.cvbackup');
+  const download = page.waitForEvent('download');
+  await page.evaluate(() => {
+    const win = window as unknown as BenchWindow;
+    const anchor = document.createElement('a');
+    anchor.href = URL.createObjectURL(win.backupFile ?? new Blob());
+    anchor.download = 'photos.cvbackup';
+    anchor.click();
+    win.backupFile = undefined;
+  });
+  await (await download).saveAs(saved);
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'backup-file';
+    document.body.append(input);
+  });
+  await page.setInputFiles('#backup-file', saved);
+  await page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>('#backup-file');
+    (window as unknown as BenchWindow).backupFile = input?.files?.[0];
+  });
   const restored = await withPeakHeap(cdp, () => restore(page));
+  rmSync(dirname(saved), { recursive: true, force: true });
   if (restored.added !== photoCount) throw new Error(`restored ${restored.added} photos`);
   console.log(
     `  restore (check every record, then write ${photoCount} photos): ${ms(restored.ms)}; peak JS heap and buffers above start ${mb(restored.heap)}`,
