@@ -1,4 +1,19 @@
-// The photo store as the app builds it, exposed to bench/photo.bench.ts on a page of its own.
-import { getProgressPhoto, saveProgressPhoto } from '../src/progress/photo-store.ts';
+// The photo store and the backup file as the app builds them, exposed to the photo benchmarks.
+import { backUpPhotos, restorePhotos } from '../src/progress/photo-backup.ts';
+import { makeTimelapse } from '../src/progress/timelapse.ts';
+import {
+  deleteAllProgressPhotos,
+  getProgressPhoto,
+  listProgressPhotos,
+  saveProgressPhoto,
+} from '../src/progress/photo-store.ts';
 
-(window as unknown as { photoBench: unknown }).photoBench = { saveProgressPhoto, getProgressPhoto };
+(window as unknown as { photoBench: unknown }).photoBench = {
+  saveProgressPhoto,
+  getProgressPhoto,
+  listProgressPhotos,
+  deleteAllProgressPhotos,
+  backUpPhotos,
+  restorePhotos,
+  makeTimelapse,
+};

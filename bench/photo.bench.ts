@@ -6,28 +6,8 @@
 // the longest main-thread task during saves (goal ≤ 50 ms), then the time to
 // open the progress screen with 100 stored photos and how many it read.
 // Run: npx tsx bench/photo.bench.ts   (BENCH_PORT, CHROMIUM_PATH optional)
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-
-// Debian's Chromium (or CHROMIUM_PATH); benchmarks never download a browser.
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return null;
-  }
-}
+import { median, ms, withBenchPage } from './photo-bench-harness.ts';
 
 const goals = { ratio: 1.3, longestTaskMs: 50 };
 const pairs = Math.max(15, Number(process.env.BENCH_PAIRS ?? 20));
@@ -53,32 +33,6 @@ interface BenchWindow {
   photoBench: PhotoBench;
   capture: File;
   bare(): Promise<void>;
-}
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-async function buildWithBenchPage(outDir: string): Promise<void> {
-  await build({
-    root: projectRoot,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: {
-          main: join(projectRoot, 'index.html'),
-          bench: join(projectRoot, 'bench/photo-bench.html'),
-        },
-      },
-    },
-  });
 }
 
 /** A camera-like 12 MP JPEG (4000 × 3000, ~q0.92, fine noise) and the bare pipeline, set up in the page. */
@@ -301,23 +255,7 @@ async function openGallery(
   return { openMs, imagesRead, imagesReadAtGallery: await read() };
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: set CHROMIUM_PATH.');
-  process.exit(1);
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'corvane-photo-bench-'));
-await buildWithBenchPage(outDir);
-const server = await preview({
-  root: projectRoot,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port, strictPort: true, host: '127.0.0.1' },
-});
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-
-try {
+await withBenchPage(port, async (browser) => {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -377,10 +315,4 @@ try {
     console.error(`Page errors: ${problems.join('; ')}`);
     process.exitCode = 1;
   }
-} finally {
-  await browser.close();
-  await new Promise<void>((resolve) => {
-    server.httpServer.close(() => resolve());
-  });
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

@@ -139,6 +139,10 @@ export default function PrivacyScreen() {
             offer a way to submit a photo for marketing, that would need its own upload and your
             separate consent.
           </p>
+          <p>
+            You can also back them up to a file sealed with your passphrase on the device; Corvane
+            never receives that file or the passphrase, and only that passphrase opens it.
+          </p>
         </PolicySection>
 
         <PolicySection title="Optional reminders">

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Button, buttonClass } from '../app/ui/button.tsx';
 import { TextField } from '../app/ui/field.tsx';
 import { OutsideLink } from '../app/ui/outside-link.tsx';
@@ -35,6 +35,9 @@ import {
 } from './settings-text.ts';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
 
+// The backup panel is the progress feature's own; it loads only with this screen's section.
+const PhotoBackupPanel = lazy(() => import('../progress/photo-backup-panel.tsx'));
+
 type Action =
   | { kind: 'export'; format: ExportFormat }
   | { kind: 'photos' }
@@ -59,6 +62,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
   const [notice, setNotice] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState('');
+  const [backupBusy, setBackupBusy] = useState(false);
 
   // One action at a time, checked before the disabled buttons have re-rendered.
   const busy = useRef(false);
@@ -101,6 +105,18 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
     );
     return () => controller.abort();
   }, [user]);
+
+  // A restore adds photos: the count and size line follow.
+  async function refreshPhotos() {
+    try {
+      const photos = await listProgressPhotos(user.id);
+      if (!shown.current) return;
+      setPhotoCount(photos.length);
+      setPhotoBytes(photos.reduce((sum, photo) => sum + photo.byteSize, 0));
+    } catch {
+      // the line keeps its last count; the restore's own message says what was added
+    }
+  }
 
   const start = (next: Action): boolean => {
     if (busy.current) return false;
@@ -211,7 +227,7 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
     loadPage('/');
   }
 
-  const running = action !== null;
+  const running = action !== null || backupBusy;
 
   return (
     <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">
@@ -285,6 +301,17 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
         >
           Delete all device photos
         </Button>
+        <div className="mt-5 border-t border-line pt-5">
+          <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+            <PhotoBackupPanel
+              userId={user.id}
+              disabled={running}
+              photoCount={photoCount}
+              onBusyChange={setBackupBusy}
+              onRestored={() => void refreshPhotos()}
+            />
+          </Suspense>
+        </div>
       </Section>
 
       <Section title="Consent history">

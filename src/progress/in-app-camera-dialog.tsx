@@ -11,6 +11,7 @@ import {
 } from '../platform/camera-stream.ts';
 import { failureText } from '../platform/device-failure.ts';
 import { createDrawingSurface } from '../platform/image.ts';
+import { useStoredImage } from './use-stored-image.ts';
 
 export const previewUnavailableMessage = 'Camera preview is unavailable on this device.';
 
@@ -19,15 +20,27 @@ export interface InAppCameraDialogProps {
   onClose: () => void;
   /** Gets the photo; the dialog waits for it before it closes itself. */
   onCapture: (file: File) => Promise<void> | void;
+  /** The baseline photo, shown faintly over the preview to line the face up as last time. */
+  ghostPhotoId?: string | null;
 }
 
 /** The full-screen live camera of the installed Android app. */
-export function InAppCameraDialog({ open, onClose, onCapture }: InAppCameraDialogProps) {
+export function InAppCameraDialog({
+  open,
+  onClose,
+  onCapture,
+  ghostPhotoId = null,
+}: InAppCameraDialogProps) {
   // Mounted afresh at each opening: it starts on the front camera with nothing left over.
-  return open ? <CameraView onClose={onClose} onCapture={onCapture} /> : null;
+  return open ? (
+    <CameraView onClose={onClose} onCapture={onCapture} ghostPhotoId={ghostPhotoId} />
+  ) : null;
 }
 
-function CameraView({ onClose, onCapture }: Omit<InAppCameraDialogProps, 'open'>) {
+function CameraView({ onClose, onCapture, ghostPhotoId }: Omit<InAppCameraDialogProps, 'open'>) {
+  const ghost = useStoredImage(ghostPhotoId ?? null);
+  const [ghostOn, setGhostOn] = useState(true);
+  const [ghostOpacity, setGhostOpacity] = useState(35);
   const [facing, setFacing] = useState<CameraFacing>('user');
   const [ready, setReady] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -120,6 +133,19 @@ function CameraView({ onClose, onCapture }: Omit<InAppCameraDialogProps, 'open'>
         autoPlay
         onCanPlay={() => setReady(true)}
       />
+      {ghost && ghostOn ? (
+        // Drawn over the preview only: the capture reads the video frame, never this layer.
+        <img
+          src={ghost}
+          alt=""
+          data-ghost-overlay=""
+          className="pointer-events-none absolute inset-0 h-full w-full object-cover"
+          style={{
+            opacity: ghostOpacity / 100,
+            transform: facing === 'user' ? 'scaleX(-1)' : undefined,
+          }}
+        />
+      ) : null}
       <div className="pt-safe px-safe absolute inset-x-0 top-0 bg-gradient-to-b from-black/80 to-transparent">
         <div className="flex items-center justify-between gap-3 py-3">
           <button
@@ -152,6 +178,34 @@ function CameraView({ onClose, onCapture }: Omit<InAppCameraDialogProps, 'open'>
         ) : null}
       </div>
       <div className="pb-safe px-safe absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/80 to-transparent">
+        {ghost ? (
+          <div className="flex flex-wrap items-center justify-center gap-x-4 gap-y-2 pt-4">
+            <button
+              type="button"
+              aria-pressed={ghostOn}
+              className={`min-h-11 rounded-full border px-4 text-sm ${
+                ghostOn ? 'border-gold bg-gold text-ink' : 'border-primary/60 text-primary'
+              }`}
+              onClick={() => setGhostOn((on) => !on)}
+            >
+              Baseline overlay
+            </button>
+            <label className="flex items-center gap-2 text-sm">
+              Overlay opacity
+              <input
+                type="range"
+                min={10}
+                max={80}
+                step={5}
+                value={ghostOpacity}
+                disabled={!ghostOn}
+                aria-valuetext={`${ghostOpacity}%`}
+                className="w-32 accent-gold"
+                onChange={(event) => setGhostOpacity(Number(event.target.value))}
+              />
+            </label>
+          </div>
+        ) : null}
         <div className="flex justify-center py-6">
           <button
             type="button"

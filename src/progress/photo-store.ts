@@ -305,6 +305,31 @@ export async function deleteAllProgressPhotos(userId: string): Promise<number> {
   });
 }
 
+/**
+ * Puts a photo back from a backup under the given user: one transaction per
+ * photo, so a photo is there whole or not at all. A photo whose id is already
+ * on this device is left as it is ("present").
+ */
+export async function restoreProgressPhoto(
+  record: ProgressPhotoRecord,
+): Promise<'added' | 'present'> {
+  return withDatabase(async (db) => {
+    let existing: unknown;
+    try {
+      existing = await db.get(photoStore, record.id);
+    } catch (error) {
+      throw failure(error, 'get_failed');
+    }
+    if (existing !== undefined) return 'present';
+    try {
+      await db.write(photoStore, (store) => store.put(record));
+    } catch (error) {
+      throw failure(error, 'idb_tx_failed');
+    }
+    return 'added';
+  });
+}
+
 /** A temporary address of the stored image, or null; the caller releases it. */
 export async function progressPhotoUrl(photoId: string): Promise<string | null> {
   const record = await getProgressPhoto(photoId);

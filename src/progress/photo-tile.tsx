@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { whenNearViewport } from '../platform/viewport.ts';
-import { progressPhotoUrl } from './photo-store.ts';
+import { useStoredImage } from './use-stored-image.ts';
 
 /**
  * A stored photo's image. The image is read only once the tile comes near the
@@ -19,40 +18,15 @@ export function PhotoTile({
   className?: string;
 }) {
   const frameRef = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState<{ photoId: string; address: string } | null>(null);
+  const [near, setNear] = useState(false);
 
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    let current = true;
-    let held: string | null = null;
-    const stop = whenNearViewport(frame, () => {
-      progressPhotoUrl(photoId).then(
-        (address) => {
-          if (!address) return;
-          if (!current) {
-            releaseTemporaryAddress(address);
-            return;
-          }
-          held = address;
-          setShown({ photoId, address });
-        },
-        () => undefined,
-      );
-    });
-    return () => {
-      current = false;
-      stop();
-      if (held) {
-        const released = held;
-        releaseTemporaryAddress(released);
-        // A tile that comes back to this photo must wait for a new address, never reuse this one.
-        setShown((shown) => (shown?.address === released ? null : shown));
-      }
-    };
-  }, [photoId]);
+    return whenNearViewport(frame, () => setNear(true));
+  }, []);
 
-  const address = shown?.photoId === photoId ? shown.address : null;
+  const address = useStoredImage(near ? photoId : null);
   return (
     <div
       ref={frameRef}

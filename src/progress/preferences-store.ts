@@ -39,3 +39,18 @@ export function saveProgressPreferences(
 export function removeProgressPreferences(userId: string): void {
   keyValueStore().remove(progressPreferencesKey(userId));
 }
+
+/** The stored record as it is, JSON text, or null when this device has none for the user. */
+export function storedProgressPreferences(userId: string): string | null {
+  try {
+    const stored = keyValueStore().get(progressPreferencesKey(userId));
+    return stored === null || stored === '' ? null : stored;
+  } catch {
+    return null;
+  }
+}
+
+/** Takes a record from elsewhere (a backup), normalised as on loading. */
+export function adoptProgressPreferences(userId: string, json: string): ProgressPreferences {
+  return saveProgressPreferences(userId, normalizeProgressPreferences(json));
+}

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IDBObjectStore } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraPlatform } from '../platform/camera-stream.ts';
 import { installCameraPlatform } from '../platform/camera-stream.ts';
 import { installConfirmDialog } from '../platform/dialogs.ts';
@@ -91,6 +91,11 @@ async function choose(file: File) {
   await userEvent.upload(screen.getByLabelText('Choose a photo'), file);
   await screen.findByText('Capture quality');
 }
+
+// The screen's on-demand panels are compiled once here, not inside the first timed test.
+beforeAll(async () => {
+  await Promise.all([import('./photo-backup-panel.tsx'), import('./timelapse-panel.tsx')]);
+}, 60_000);
 
 describe('ProgressScreen in a browser', () => {
   it('checks, saves and lists a first photo, which becomes the baseline', async () => {

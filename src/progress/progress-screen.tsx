@@ -1,6 +1,6 @@
 import { Camera, ImagePlus, ScanFace, Trash2 } from 'lucide-react';
 import type { ReactNode, SyntheticEvent } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import { Badge } from '../app/ui/badge.tsx';
 import { Button } from '../app/ui/button.tsx';
@@ -9,6 +9,7 @@ import { Section } from '../app/ui/section.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { failureText } from '../platform/device-failure.ts';
+import { cameraStreamAvailable } from '../platform/camera-stream.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
@@ -22,7 +23,9 @@ import {
   requestCameraPermission,
 } from './capture.ts';
 import { comparisonPair } from './comparison.ts';
+import { BeforeAfterSlider } from './before-after-slider.tsx';
 import { InAppCameraDialog } from './in-app-camera-dialog.tsx';
+import { LikeForLikeNote, useLikeForLike } from './like-for-like-view.tsx';
 import { checkpointLabels, checkpointTitle, formatByteSize } from './photo-format.ts';
 import { inspectPhotoQuality } from './photo-quality.ts';
 import type { ProgressPhotoSummary } from './photo-store.ts';
@@ -47,6 +50,10 @@ import { RemindersCard } from './reminders-card.tsx';
 import { ScoreBars, ScoreDeltaView } from './score-views.tsx';
 import { RoutineResults } from './routine-results-view.tsx';
 import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+
+// Sealing and restoring backups load only when the section is shown.
+const PhotoBackupPanel = lazy(() => import('./photo-backup-panel.tsx'));
+const TimelapsePanel = lazy(() => import('./timelapse-panel.tsx'));
 
 const localDatabaseName = 'IndexedDB';
 const notePlaceholder = 'Lighting, product day, etc.';
@@ -175,6 +182,8 @@ function ProgressWorkspace({ userId }: { userId: string }) {
   const [leftId, setLeftId] = useState('');
   const [rightId, setRightId] = useState('');
   const [intervalText, setIntervalText] = useState<string | null>(null);
+  const [backupBusy, setBackupBusy] = useState(false);
+  const [compareView, setCompareView] = useState<'side' | 'slider'>('side');
 
   const shown = useRef(true);
   const inspection = useRef(0);
@@ -399,7 +408,9 @@ function ProgressWorkspace({ userId }: { userId: string }) {
   const unscored = photos.filter(hasNoScores).length;
   const leftPhoto = photos.find((photo) => photo.id === leftId) ?? null;
   const rightPhoto = photos.find((photo) => photo.id === rightId) ?? null;
-  const captureBusy = opening || saving;
+  const captureBusy = opening || saving || backupBusy;
+  const likeCheck = useLikeForLike(leftPhoto?.id ?? '', rightPhoto?.id ?? '');
+  const lessReliable = likeCheck.state === 'done' && !likeCheck.similar;
 
   return (
     <div className="flex flex-col gap-6">
@@ -442,6 +453,10 @@ function ProgressWorkspace({ userId }: { userId: string }) {
             with the photo.
           </li>
         </ul>
+        <p className="mt-3 text-sm text-muted">
+          A backup file (Photo backup file, below) keeps a passphrase-sealed copy wherever you save
+          it, so a cleared or lost device need not lose your checkpoints.
+        </p>
         {photos.length > 0 ? (
           <div className="mt-4 flex flex-wrap items-center justify-between gap-3 border-t border-line pt-4">
             <p className="text-sm text-primary">
@@ -530,6 +545,18 @@ function ProgressWorkspace({ userId }: { userId: string }) {
                     className="block w-full text-sm text-muted file:mr-4 file:min-h-11 file:cursor-pointer file:rounded-full file:border file:border-line file:bg-surface file:px-5 file:font-display file:text-lg file:text-primary hover:file:border-gold"
                     onChange={(event) => fileChosen(event.target.files?.[0])}
                   />
+                  {cameraStreamAvailable() ? (
+                    <div className="mt-2">
+                      <Button
+                        variant="secondary"
+                        disabled={captureBusy}
+                        onClick={() => void openInAppCamera()}
+                      >
+                        <Camera aria-hidden="true" className="size-4" />
+                        {opening ? 'Opening…' : 'Use in-app camera'}
+                      </Button>
+                    </div>
+                  ) : null}
                 </div>
               )}
               {file ? (
@@ -575,7 +602,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
           </div>
 
           <div>
-            <Button type="submit" disabled={saving || analyzing || !file || blocked}>
+            <Button type="submit" disabled={saving || analyzing || !file || blocked || backupBusy}>
               {saving ? 'Saving on device…' : 'Save on this device'}
             </Button>
           </div>
@@ -586,6 +613,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
         open={cameraOpen}
         onClose={() => setCameraOpen(false)}
         onCapture={inAppCaptured}
+        ghostPhotoId={preferences.baselinePhotoId}
       />
 
       <Section title="Comparison plan">
@@ -672,6 +700,28 @@ function ProgressWorkspace({ userId }: { userId: string }) {
       {photos.length >= 2 ? (
         <Section title="Compare">
           <p className="mb-4 text-sm text-muted">Side-by-side on this device only.</p>
+          <div role="group" aria-label="Compare view" className="mb-4 flex flex-wrap gap-2">
+            {(
+              [
+                ['side', 'Side by side'],
+                ['slider', 'Before/after slider'],
+              ] as const
+            ).map(([view, title]) => (
+              <button
+                key={view}
+                type="button"
+                aria-pressed={compareView === view}
+                className={`min-h-11 rounded-full border px-4 text-sm transition-colors ${
+                  compareView === view
+                    ? 'border-gold bg-gold text-ink'
+                    : 'border-line bg-surface text-primary hover:border-gold'
+                }`}
+                onClick={() => setCompareView(view)}
+              >
+                {title}
+              </button>
+            ))}
+          </div>
           <div className="grid max-w-3xl grid-cols-2 gap-3 sm:gap-6">
             <CompareColumn
               elementId="compare-left"
@@ -681,6 +731,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               selected={leftPhoto}
               selectedId={leftId}
               onSelect={setLeftId}
+              showTile={compareView === 'side'}
             />
             <CompareColumn
               elementId="compare-right"
@@ -690,9 +741,29 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               selected={rightPhoto}
               selectedId={rightId}
               onSelect={setRightId}
+              showTile={compareView === 'side'}
             />
           </div>
+          {compareView === 'slider' && leftPhoto && rightPhoto ? (
+            <div className="mt-5 max-w-3xl">
+              <BeforeAfterSlider
+                baselineId={leftPhoto.id}
+                checkpointId={rightPhoto.id}
+                baselineLabel={photoOption(leftPhoto)}
+                checkpointLabel={photoOption(rightPhoto)}
+              />
+            </div>
+          ) : null}
           <div className="mt-5 max-w-3xl">
+            <LikeForLikeNote check={likeCheck} />
+          </div>
+          <div className="mt-5 max-w-3xl">
+            {lessReliable ? (
+              <p className="mb-2 text-sm text-accent">
+                <Badge tone="gold">Less reliable</Badge> These photos differ in light or framing, so
+                part of any score change may come from the capture, not the skin.
+              </p>
+            ) : null}
             <ScoreDeltaView
               left={leftPhoto?.metrics}
               right={rightPhoto?.metrics}
@@ -735,6 +806,26 @@ function ProgressWorkspace({ userId }: { userId: string }) {
         )}
       </Section>
 
+      {photos.length >= 2 ? (
+        <Section title="Timelapse">
+          <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+            <TimelapsePanel photos={photos} baselineId={preferences.baselinePhotoId} />
+          </Suspense>
+        </Section>
+      ) : null}
+
+      <Section title="Photo backup file">
+        <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+          <PhotoBackupPanel
+            userId={userId}
+            disabled={saving || scoring}
+            photoCount={photos.length}
+            onBusyChange={setBackupBusy}
+            onRestored={() => void readGallery(userId).then(adopt, () => undefined)}
+          />
+        </Suspense>
+      </Section>
+
       <p>
         <Link href="/track" className="text-accent underline-offset-4 hover:underline">
           ← Back to tracking
@@ -752,6 +843,7 @@ function CompareColumn({
   selected,
   selectedId,
   onSelect,
+  showTile,
 }: {
   elementId: string;
   label: string;
@@ -760,6 +852,7 @@ function CompareColumn({
   selected: ProgressPhotoSummary | null;
   selectedId: string;
   onSelect: (id: string) => void;
+  showTile: boolean;
 }) {
   return (
     <div className="flex min-w-0 flex-col gap-3">
@@ -778,7 +871,7 @@ function CompareColumn({
           ))}
         </select>
       </Field>
-      {selectedId && selected ? <PhotoTile photoId={selected.id} alt={alt} /> : null}
+      {showTile && selectedId && selected ? <PhotoTile photoId={selected.id} alt={alt} /> : null}
       {selected?.metrics ? <ScoreBars metrics={selected.metrics} compact /> : null}
     </div>
   );

@@ -1,0 +1,157 @@
+// What the photo benchmarks share: Debian's Chromium, a build of the app with
+// the bench page beside it, served by Vite's preview server on a given port.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+// Debian's Chromium (or CHROMIUM_PATH); benchmarks never download a browser.
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return null;
+  }
+}
+
+export const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/**
+ * Builds the app with bench/photo-bench.html, serves it on the port and
+ * launches Chromium; `run` gets the browser and the page's origin, and
+ * everything is torn down after it, also when it throws.
+ */
+export async function withBenchPage(
+  port: number,
+  run: (browser: Browser, origin: string) => Promise<void>,
+): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('No Chromium found: set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'corvane-photo-bench-'));
+  await build({
+    root: projectRoot,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: {
+          main: join(projectRoot, 'index.html'),
+          bench: join(projectRoot, 'bench/photo-bench.html'),
+        },
+      },
+    },
+  });
+  const server = await preview({
+    root: projectRoot,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu'],
+  });
+  try {
+    await run(browser, `http://localhost:${port}`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => {
+      server.httpServer.close(() => resolve());
+    });
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Stores `count` copies of one camera-like JPEG (noise over skin tone, of the
+ * given size) straight into the device database for the user; gives its size in bytes.
+ */
+export async function seedStoredPhotos(
+  page: Page,
+  options: { count: number; userId: string; width: number; height: number },
+): Promise<number> {
+  return page.evaluate(async ({ count, userId, width, height }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = 'rgb(196, 150, 124)';
+    context.fillRect(0, 0, width, height);
+    const tile = new ImageData(256, 256);
+    let seedValue = 11;
+    for (let i = 0; i < tile.data.length; i += 4) {
+      seedValue = (seedValue * 1_103_515_245 + 12_345) % 2_147_483_648;
+      const v = seedValue % 96;
+      tile.data.set([v, v, v, 72], i);
+    }
+    const tileCanvas = document.createElement('canvas');
+    tileCanvas.width = 256;
+    tileCanvas.height = 256;
+    tileCanvas.getContext('2d')?.putImageData(tile, 0, 0);
+    const pattern = context.createPattern(tileCanvas, 'repeat');
+    if (pattern) {
+      context.fillStyle = pattern;
+      context.fillRect(0, 0, width, height);
+    }
+    const blob = await new Promise<Blob | null>((resolve) => {
+      canvas.toBlob(resolve, 'image/jpeg', 0.92);
+    });
+    if (!blob) throw new Error('no JPEG');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('corvane-progress-photos', 1);
+      open.onupgradeneeded = () => {
+        const store = open.result.createObjectStore('photos', { keyPath: 'id' });
+        store.createIndex('userId', 'userId', { unique: false });
+        store.createIndex('userLabel', ['userId', 'label'], { unique: false });
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error('open failed'));
+    });
+    for (let start = 0; start < count; start += 20) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('photos', 'readwrite');
+        for (let i = start; i < Math.min(count, start + 20); i += 1) {
+          const day = new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10);
+          tx.objectStore('photos').put({
+            id: `bench-photo-${String(i).padStart(4, '0')}`,
+            userId,
+            capturedOn: day,
+            label: i === 0 ? 'day0' : 'custom',
+            note: `Bench photo ${i}`,
+            mimeType: 'image/jpeg',
+            createdAt: `${day}T09:00:00.000Z`,
+            byteSize: blob.size,
+            metrics: null,
+            blob,
+          });
+        }
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(new Error('seed failed'));
+      });
+    }
+    db.close();
+    return blob.size;
+  }, options);
+}

@@ -1,0 +1,212 @@
+/**
+ * Backing up a user's photos to one sealed file and restoring them from it,
+ * entirely on this device. One photo is in memory at a time: each sealed
+ * record goes straight into a Blob (kept by the browser, outside the script's
+ * heap), and a restore reads the file slice by slice.
+ *
+ * A restore makes two passes over the file: the first authenticates every
+ * record and writes nothing, the second writes. So a wrong passphrase, a
+ * foreign file or damage anywhere in it changes nothing on the device. Each
+ * photo is then written in its own transaction (whole or not at all); a full
+ * device stops the restore with the count restored so far.
+ */
+import type { BackupPhoto, ByteSource } from './backup-format.ts';
+import { createBackupWriter, openBackup } from './backup-format.ts';
+import { deviceFullMessage, getProgressPhoto, listProgressPhotos } from './photo-store.ts';
+import { restoreProgressPhoto } from './photo-store.ts';
+import { adoptProgressPreferences, storedProgressPreferences } from './preferences-store.ts';
+import { toSkinMetrics } from './skin-metrics.ts';
+import { dayKey } from '../tracking/days.ts';
+
+export const minPassphraseLength = 8;
+const inFlight = 2;
+
+export type BackupStage = 'backup' | 'checking' | 'restoring';
+
+export interface BackupProgress {
+  stage: BackupStage;
+  done: number;
+  total: number;
+}
+
+export type ProgressListener = (progress: BackupProgress) => void;
+
+/** The passphrase rule of the backup form; null when the pair may be used. */
+export function passphraseProblem(passphrase: string, repeated: string): string | null {
+  if (passphrase.length < minPassphraseLength) {
+    return `Choose a passphrase of at least ${minPassphraseLength} characters.`;
+  }
+  if (passphrase !== repeated) return 'The two passphrases do not match.';
+  return null;
+}
+
+export function backupFileName(day = dayKey(0)): string {
+  return `corvane-photos-${day}.cvbackup`;
+}
+
+/** Seals every photo of the user that still has its image, and the preferences, into one file. */
+export async function backUpPhotos(
+  userId: string,
+  passphrase: string,
+  onProgress: ProgressListener,
+): Promise<{ file: Blob; count: number }> {
+  const photos = await listProgressPhotos(userId);
+  const total = photos.length;
+  onProgress({ stage: 'backup', done: 0, total });
+  const writer = await createBackupWriter(passphrase, {
+    createdAt: new Date().toISOString(),
+    photoCount: total,
+    preferences: storedProgressPreferences(userId),
+  });
+  // Oldest first, so a restore cut short by a full device keeps the baseline.
+  const order = [...photos].reverse();
+  const load = async (at: number) => {
+    const summary = order[at];
+    const record = summary ? await getProgressPhoto(summary.id) : null;
+    return record?.blob ? { record, image: new Uint8Array(await record.blob.arrayBuffer()) } : null;
+  };
+  // Reading, sealing and handing bytes to the file overlap for a few photos at a
+  // time: memory stays bounded by `inFlight` photos, whatever the backup's size.
+  const loads = order.slice(0, inFlight).map((_, at) => load(at));
+  const sealing: Promise<Blob>[] = [];
+  const blobs: Blob[] = [new Blob(writer.opening)];
+  let count = 0;
+  for (let at = 0; at < order.length; at += 1) {
+    const current = await loads[at];
+    if (at + inFlight < order.length) loads[at + inFlight] = load(at + inFlight);
+    loads[at] = Promise.resolve(null);
+    if (current) {
+      const { record, image } = current;
+      sealing.push(
+        writer
+          .photo({
+            meta: {
+              id: record.id,
+              capturedOn: record.capturedOn,
+              label: record.label,
+              note: record.note,
+              mimeType: record.mimeType || record.blob?.type || 'image/jpeg',
+              createdAt: record.createdAt,
+              byteSize: record.byteSize,
+              metrics: record.metrics,
+            },
+            image,
+          })
+          .then((parts) => new Blob(parts)),
+      );
+      count += 1;
+    }
+    if (sealing.length >= inFlight) {
+      const sealed = sealing.shift();
+      if (sealed) blobs.push(await sealed);
+    }
+    onProgress({ stage: 'backup', done: at + 1, total });
+  }
+  blobs.push(...(await Promise.all(sealing)));
+  blobs.push(new Blob(await writer.end()));
+  return { file: new Blob(blobs, { type: 'application/octet-stream' }), count };
+}
+
+export function blobSource(file: Blob): ByteSource {
+  return {
+    size: file.size,
+    read: async (offset, length) =>
+      new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+  };
+}
+
+export interface RestoreOutcome {
+  /** Photos in the file. */
+  total: number;
+  added: number;
+  /** Already on this device (same id), left as they were. */
+  present: number;
+  /** The device ran out of storage: the restore stopped after `added` photos. */
+  full: boolean;
+  /** The file's preferences were taken because this device had none for the user. */
+  preferencesRestored: boolean;
+}
+
+function recordOf(userId: string, { meta, image }: BackupPhoto) {
+  const blob = new Blob([image], { type: meta.mimeType });
+  return {
+    id: meta.id,
+    userId,
+    capturedOn: meta.capturedOn,
+    label: meta.label,
+    note: meta.note,
+    mimeType: meta.mimeType,
+    createdAt: meta.createdAt,
+    byteSize: blob.size,
+    metrics: toSkinMetrics(meta.metrics),
+    blob,
+  };
+}
+
+/**
+ * Restores the photos of a backup file under the signed-in user. Wrong
+ * passphrase, foreign or damaged file: rejects with the message to show, and
+ * nothing on the device has changed.
+ */
+export async function restorePhotos(
+  userId: string,
+  file: Blob,
+  passphrase: string,
+  onProgress: ProgressListener,
+): Promise<RestoreOutcome> {
+  const reader = await openBackup(blobSource(file), passphrase);
+  const expected = reader.start.photoCount;
+  let total = 0;
+  onProgress({ stage: 'checking', done: 0, total: expected });
+  const check = reader.photos();
+  while (!(await check.next()).done) {
+    total += 1;
+    onProgress({ stage: 'checking', done: total, total: Math.max(expected, total) });
+  }
+
+  const outcome: RestoreOutcome = {
+    total,
+    added: 0,
+    present: 0,
+    full: false,
+    preferencesRestored: false,
+  };
+  onProgress({ stage: 'restoring', done: 0, total });
+  let done = 0;
+  for await (const photo of reader.photos()) {
+    try {
+      const result = await restoreProgressPhoto(recordOf(userId, photo));
+      if (result === 'added') outcome.added += 1;
+      else outcome.present += 1;
+    } catch (error) {
+      if (error instanceof Error && error.message === deviceFullMessage) {
+        outcome.full = true;
+        return outcome;
+      }
+      throw error;
+    }
+    done += 1;
+    onProgress({ stage: 'restoring', done, total });
+  }
+  // The device's own preferences win; a fresh device takes the backup's.
+  if (reader.start.preferences !== null && storedProgressPreferences(userId) === null) {
+    adoptProgressPreferences(userId, reader.start.preferences);
+    outcome.preferencesRestored = true;
+  }
+  return outcome;
+}
+
+function photos(count: number): string {
+  return `${count} photo${count === 1 ? '' : 's'}`;
+}
+
+/** What the screen says after a restore. */
+export function restoreSummary(outcome: RestoreOutcome): string {
+  if (outcome.full) {
+    return `This device ran out of storage after restoring ${outcome.added} of ${photos(outcome.total)}. Free up some space and restore again: photos already restored are skipped.`;
+  }
+  if (outcome.total === 0) return 'This backup file holds no photos.';
+  const skipped =
+    outcome.present > 0 ? ` ${photos(outcome.present)} already on this device were skipped.` : '';
+  return `Restored ${outcome.added} of ${photos(outcome.total)} from the backup file.${skipped}`;
+}
