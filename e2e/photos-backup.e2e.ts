@@ -8,7 +8,7 @@ import {
   seedPhotos,
   storedPhotos,
   watchRequests,
-} from './photos-kit.ts';
+} from './support/stored-photos.ts';
 
 const passphrase = 'quiet lantern 42';
 const backupPanel = (page: Page) => page.getByRole('region', { name: 'Photo backup file' });

@@ -7,7 +7,7 @@ import {
   seedPhotos,
   storedPhotos,
   watchRequests,
-} from './photos-kit.ts';
+} from './support/stored-photos.ts';
 
 // Chromium's built-in fake camera stands in for a real one, granted without a prompt.
 const launch = config.use?.launchOptions ?? {};

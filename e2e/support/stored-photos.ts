@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInFromHeader } from './fixtures.ts';
+import { expect, signInFromHeader } from '../fixtures.ts';
 
 /** Every request the page makes from now on, with its size and whether it carries JPEG bytes. */
 export function watchRequests(page: Page) {
