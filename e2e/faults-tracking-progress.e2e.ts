@@ -3,7 +3,7 @@ import { expect, expectAccessible, test } from './fixtures.ts';
 import { startNativeShell } from './native/shell.ts';
 import type { StoredSession } from './support/accounts.ts';
 import { freshUsername, seedLogs, signInAsNewUser, storedSession } from './support/accounts.ts';
-import { checkerboardJpeg } from './support/photos.ts';
+import { drawnJpeg } from './support/photos.ts';
 
 // The trace recorder re-reads blob: images with fetch(), which the page's policy blocks.
 test.use({ trace: 'off' });
@@ -561,7 +561,7 @@ test.describe('progress screen', () => {
       await expect(messages(page)).toHaveText('Could not open on-device photo storage.');
       await expect(gallery(page).getByText(/^No local photos yet\./)).toBeVisible();
       await expectAccessible(page);
-      await choosePhoto(page, await checkerboardJpeg(page));
+      await choosePhoto(page, await drawnJpeg(page));
       await page.getByRole('button', { name: 'Save on this device' }).click();
       await expect(messages(page)).toHaveText('Save failed');
       await expect(page.getByRole('button', { name: 'Save on this device' })).toBeEnabled();
@@ -580,7 +580,7 @@ test.describe('progress screen', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 64 * 1024 });
     try {
       await page.goto('/progress');
-      await choosePhoto(page, await checkerboardJpeg(page, true));
+      await choosePhoto(page, await drawnJpeg(page, 1200, 1600, 0, true));
       await page.getByRole('button', { name: 'Save on this device' }).click();
       await expect(messages(page)).toHaveText(
         'There is not enough free storage on this device to save the photo. Free up some space and try again.',
@@ -627,7 +627,7 @@ test.describe('progress screen', () => {
       await expect(page.getByLabel('Evening routine time')).toHaveValue('20:00');
       await expect(page.getByLabel('Progress checkpoint time')).toHaveValue('10:00');
 
-      await savePhoto(page, await checkerboardJpeg(page));
+      await savePhoto(page, await drawnJpeg(page));
       await expect(gallery(page).getByText('Current baseline')).toBeVisible();
       const stored = await page.evaluate(
         (key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown>,
@@ -719,7 +719,7 @@ test.describe('progress screen', () => {
     await dropFocus(page);
     await tabTo(page, page.getByLabel('Choose a photo'));
 
-    const photo = await checkerboardJpeg(page);
+    const photo = await drawnJpeg(page);
     await savePhoto(page, photo, 'Morning light by the window, after the serum. '.repeat(10));
     await page.getByLabel('Milestone').selectOption('day30');
     await savePhoto(page, photo, `unbroken${'x'.repeat(400)}`);

@@ -1,62 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
 import { drawnJpeg, savePhoto } from './support/photos.ts';
-
-interface StoredPhoto {
-  id: string;
-  userId: string;
-  type: string;
-  width: number;
-  height: number;
-  scored: boolean;
-}
-
-/** What the device database holds, read past the app, with each image's decoded size. */
-function storedPhotos(page: Page): Promise<StoredPhoto[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('corvane-progress-photos', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(new Error('open failed'));
-    });
-    const records = await new Promise<Record<string, unknown>[]>((resolve) => {
-      const all = db.transaction('photos').objectStore('photos').getAll();
-      all.onsuccess = () => resolve(all.result as Record<string, unknown>[]);
-    });
-    db.close();
-    return Promise.all(
-      records.map(async (record) => {
-        const blob = record.blob as Blob;
-        const bitmap = await createImageBitmap(blob);
-        const photo = {
-          id: String(record.id),
-          userId: String(record.userId),
-          type: blob.type,
-          width: bitmap.width,
-          height: bitmap.height,
-          scored: record.metrics !== null,
-        };
-        bitmap.close();
-        return photo;
-      }),
-    );
-  });
-}
-
-/** Every request the page makes from now on, with whether its body carries JPEG bytes. */
-function watchRequests(page: Page) {
-  const seen: { method: string; url: string; bytes: number; jpeg: boolean }[] = [];
-  page.on('request', (request) => {
-    const body = request.postDataBuffer();
-    seen.push({
-      method: request.method(),
-      url: request.url(),
-      bytes: body?.length ?? 0,
-      jpeg: body ? body.includes(Buffer.from([0xff, 0xd8, 0xff])) : false,
-    });
-  });
-  return seen;
-}
+import { storedPhotos, watchRequests } from './support/stored-photos.ts';
 
 async function openProgress(page: Page, username: string) {
   await page.goto('/');

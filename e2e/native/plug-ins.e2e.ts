@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, expectAccessible, test } from '../fixtures.ts';
 import type { NativePlatform, NativeShell, PluginTable } from './shell.ts';
-import { checkerboardJpeg } from '../support/photos.ts';
+import { drawnJpeg } from '../support/photos.ts';
 import { NativeFailure, signInThroughShell, startNativeShell } from './shell.ts';
 
 const origin = (testInfo: TestInfo) => String(testInfo.project.use.baseURL);
@@ -31,7 +31,7 @@ async function signedInShell(
 }
 
 /** A real JPEG, as a camera file on the phone would hold it, in base64. */
-const jpegBase64 = async (page: Page) => (await checkerboardJpeg(page)).toString('base64');
+const jpegBase64 = async (page: Page) => (await drawnJpeg(page)).toString('base64');
 
 /** A camera whose permissions are granted and whose photo is `getPhoto`'s answer. */
 const grantedCamera = (getPhoto: () => unknown) => ({

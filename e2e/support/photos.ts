@@ -2,15 +2,19 @@
 import type { Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
 
-/** A JPEG drawn in the page: a skin-toned checkerboard (sharp, evenly lit) of the given size. */
+/**
+ * A JPEG drawn in the page: a skin-toned checkerboard (sharp, evenly lit) of the given size;
+ * `noise` makes it large (it compresses badly).
+ */
 export async function drawnJpeg(
   page: Page,
-  width: number,
-  height: number,
-  tint: number,
+  width = 1200,
+  height = 1600,
+  tint = 0,
+  noise = false,
 ): Promise<Buffer> {
   const base64 = await page.evaluate(
-    async ({ width, height, tint }) => {
+    async ({ width, height, tint, noise }) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
@@ -25,6 +29,13 @@ export async function drawnJpeg(
           context.fillRect(x, y, square, square);
         }
       }
+      if (noise) {
+        const pixels = context.getImageData(0, 0, width, height);
+        for (let i = 0; i < pixels.data.length; i += 1) {
+          pixels.data[i] = (pixels.data[i] ?? 0) + Math.floor(Math.random() * 90) - 45;
+        }
+        context.putImageData(pixels, 0, 0);
+      }
       const blob = await new Promise<Blob | null>((resolve) => {
         canvas.toBlob(resolve, 'image/jpeg', 0.9);
       });
@@ -36,7 +47,7 @@ export async function drawnJpeg(
       }
       return btoa(text);
     },
-    { width, height, tint },
+    { width, height, tint, noise },
   );
   return Buffer.from(base64, 'base64');
 }
@@ -56,39 +67,4 @@ export async function savePhoto(
   await expect(
     page.getByText('Saved on this device only. Local scores computed here — not uploaded.'),
   ).toBeVisible();
-}
-
-/** A 1200×1600 JPEG drawn in the page; `noise` makes it large (it compresses badly). */
-export async function checkerboardJpeg(page: Page, noise = false): Promise<Buffer> {
-  const base64 = await page.evaluate(async (noise) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1200;
-    canvas.height = 1600;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = 'rgb(196, 150, 124)';
-    context.fillRect(0, 0, 1200, 1600);
-    context.fillStyle = 'rgb(160, 112, 92)';
-    for (let y = 0; y < 1600; y += 18) {
-      for (let x = (y / 18) % 2 ? 18 : 0; x < 1200; x += 36) context.fillRect(x, y, 18, 18);
-    }
-    if (noise) {
-      const pixels = context.getImageData(0, 0, 1200, 1600);
-      for (let i = 0; i < pixels.data.length; i += 1) {
-        pixels.data[i] = (pixels.data[i] ?? 0) + Math.floor(Math.random() * 90) - 45;
-      }
-      context.putImageData(pixels, 0, 0);
-    }
-    const blob = await new Promise<Blob | null>((resolve) => {
-      canvas.toBlob(resolve, 'image/jpeg', 0.95);
-    });
-    if (!blob) throw new Error('no JPEG');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, noise);
-  return Buffer.from(base64, 'base64');
 }

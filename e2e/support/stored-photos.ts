@@ -3,10 +3,11 @@ import { expect, signInFromHeader } from '../fixtures.ts';
 
 /** Every request the page makes from now on, with its size and whether it carries JPEG bytes. */
 export function watchRequests(page: Page) {
-  const seen: { url: string; bytes: number; jpeg: boolean; scores: boolean }[] = [];
+  const seen: { method: string; url: string; bytes: number; jpeg: boolean; scores: boolean }[] = [];
   page.on('request', (request) => {
     const body = request.postDataBuffer();
     seen.push({
+      method: request.method(),
       url: request.url(),
       bytes: body?.length ?? 0,
       jpeg: body ? body.includes(Buffer.from([0xff, 0xd8, 0xff])) : false,
@@ -113,10 +114,21 @@ export async function seedPhotos(page: Page, photos: SeedPhoto[]): Promise<void>
   }, photos);
 }
 
-/** What the device database holds now, sorted by id: notes, image sizes and each image's mean colour. */
-export function storedPhotos(
-  page: Page,
-): Promise<{ id: string; note: string; size: number; colour: number[] }[]> {
+export interface StoredPhoto {
+  id: string;
+  userId: string;
+  note: string;
+  scored: boolean;
+  /** The image's type, bytes, decoded size and mean colour. */
+  type: string;
+  size: number;
+  width: number;
+  height: number;
+  colour: number[];
+}
+
+/** What the device database holds now, read past the app, sorted by id. */
+export function storedPhotos(page: Page): Promise<StoredPhoto[]> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('corvane-progress-photos', 1);
@@ -137,6 +149,7 @@ export function storedPhotos(
     for (const record of records) {
       const blob = record.blob as Blob;
       const bitmap = await createImageBitmap(blob);
+      const { width, height } = bitmap;
       context.drawImage(bitmap, 0, 0, 64, 64);
       bitmap.close();
       const data = context.getImageData(0, 0, 64, 64).data;
@@ -146,8 +159,13 @@ export function storedPhotos(
       }
       photos.push({
         id: String(record.id),
+        userId: String(record.userId),
         note: String(record.note),
+        scored: record.metrics !== null,
+        type: blob.type,
         size: blob.size,
+        width,
+        height,
         colour: sums.map((sum) => Math.round(sum / (64 * 64))),
       });
     }
