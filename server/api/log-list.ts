@@ -26,8 +26,9 @@ const maxAnswerMs = 60_000;
 const logJson = `json_object(
     'id', l.id, 'householdId', l.household_id, 'date', l.date,
     'productUsed', json(CASE l.product_used WHEN 1 THEN 'true' ELSE 'false' END),
-    'productIds', json(CASE WHEN json_valid(l.product_ids) AND json_type(l.product_ids) = 'array'
-                       THEN l.product_ids ELSE '[]' END),
+    'productIds', CASE WHEN json_valid(l.product_ids) AND json_type(l.product_ids) = 'array'
+      THEN json((SELECT json_group_array(value) FROM json_each(l.product_ids) WHERE type = 'text'))
+      ELSE json('[]') END,
     'timeOfDay', l.time_of_day, 'sensation', l.sensation, 'notes', l.notes,
     'createdAt', l.created_at, 'updatedAt', l.updated_at, 'createdByUsername', u.username)`;
 
