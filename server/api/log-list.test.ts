@@ -207,7 +207,7 @@ describe('the logs answer', () => {
     const healthMs = performance.now() - asked;
     const list = await listed;
     expect(health.status).toBe(200);
-    expect(JSON.parse(list.text)).toMatchObject({ logs: expect.any(Array) });
+    expect((JSON.parse(list.text) as { logs: unknown[] }).logs.length).toBe(15 * sliceRows);
     expect(healthMs).toBeLessThan(list.ms / 3);
   });
 });
