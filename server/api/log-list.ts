@@ -179,8 +179,6 @@ export function createSnapshotReaders(db: Database): SnapshotReaders {
   };
 }
 
-const encoder = new TextEncoder();
-
 export type LogListAnswer =
   | { kind: 'unchanged'; etag: string }
   | { kind: 'list'; etag: string; body: ReadableStream<Uint8Array> };
@@ -236,7 +234,7 @@ export function answerLogList(
               finish();
               controller.close();
             } else {
-              controller.enqueue(encoder.encode(next.value));
+              controller.enqueue(Buffer.from(next.value));
             }
           } catch (error) {
             clearTimeout(deadline);
