@@ -6,7 +6,6 @@
 // hold the thread). Histories are written straight into the file with the
 // service's own functions before it starts.
 // Run: npx tsx bench/logs-service.bench.ts (BENCH_PORT picks the port.)
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +14,7 @@ import { createUserIfMissing, ensurePersonalHousehold } from '../server/accounts
 import { insertLog } from '../server/api/logs.ts';
 import { openDatabase } from '../server/db/open.ts';
 import { createIdentity, findIdentity } from '../server/identity/store.ts';
-import { readServiceSettings } from '../server/settings.ts';
+import { signInHeadless, startReferenceService } from './reference-service.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4334);
 const origin = `http://127.0.0.1:${String(port)}`;
@@ -28,7 +27,6 @@ const runs = 9;
 
 const folder = mkdtempSync(join(tmpdir(), 'corvane-logs-bench-'));
 const databasePath = join(folder, 'corvane.sqlite');
-const settings = readServiceSettings({});
 
 const dayTimes = ['morning', 'evening', 'both'] as const;
 
@@ -74,46 +72,6 @@ function seed(): void {
   } finally {
     db.close();
   }
-}
-
-async function startService() {
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CORVANE_DB: databasePath,
-      CORVANE_STATIC_DIR: process.env.BENCH_STATIC_DIR ?? 'dist',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const { stdout } = service;
-  for await (const chunk of stdout) {
-    if (String(chunk).includes('running at')) break;
-  }
-  stdout.resume();
-  return service;
-}
-
-/** The headless sign-in an agent uses: a code from the identity pages, then the exchange. */
-async function signIn(username: string): Promise<string> {
-  const authorize = await fetch(`${origin}/idp/api/auth/sso/authorize`, {
-    method: 'POST',
-    headers: { Accept: 'application/json' },
-    body: new URLSearchParams({
-      redirect_uri: `${origin}/callback`,
-      service: settings.deployment.serviceId,
-      flow: 'code',
-      username,
-    }),
-  });
-  const { code } = (await authorize.json()) as { code: string };
-  const exchange = await fetch(`${origin}/api/auth/sso/callback`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code }),
-  });
-  return ((await exchange.json()) as { token: string }).token;
 }
 
 /** One list read to its last byte, compressed as a browser asks for it; gives its time. */
@@ -185,11 +143,16 @@ async function smallRequestsDuringList(
 }
 
 seed();
-const service = await startService();
+const service = await startReferenceService({
+  port,
+  database: databasePath,
+  staticDir: process.env.BENCH_STATIC_DIR ?? 'dist',
+});
 let missed = false;
 try {
   const tokens = new Map<number, string>();
-  for (const size of sizes) tokens.set(size, await signIn(usernameFor(size)));
+  for (const size of sizes)
+    tokens.set(size, (await signInHeadless(origin, usernameFor(size))).token);
   const tokenFor = (size: number) => tokens.get(size) ?? '';
 
   for (const size of sizes) {
