@@ -189,6 +189,40 @@ describe('the logs answer', () => {
     expect(after.logs.map((log) => log.id)).not.toContain(unread);
   });
 
+  it('gives its snapshot up once the list is read or the read is cancelled, and never holds one for HEAD', async () => {
+    const service = startOn('file');
+    const { db, app } = service;
+    // A checkpoint that cannot pass a reader says so at once instead of waiting for it.
+    db.pragma('busy_timeout = 0');
+    const alex = userNamed(db, 'alex');
+    const home = householdOf(db, alex.id);
+    fill(db, home, alex.id, 3 * sliceRows, 'a');
+    const { token } = await service.signIn('alex');
+    const call = (init: RequestInit = {}) =>
+      app.request('/api/logs', { ...init, headers: { Authorization: `Bearer ${token}` } });
+    let writes = 0;
+    const snapshotHeld = () => {
+      writes += 1;
+      fill(db, home, alex.id, 1, `w${String(writes)}`);
+      const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      return result?.busy === 1;
+    };
+
+    const reading = (await call()).body?.getReader();
+    await reading?.read();
+    expect(snapshotHeld()).toBe(true);
+    await reading?.cancel();
+    expect(snapshotHeld()).toBe(false);
+
+    const head = await call({ method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('ETag')).toMatch(/^"logs-/);
+    expect(snapshotHeld()).toBe(false);
+
+    await (await call()).text();
+    expect(snapshotHeld()).toBe(false);
+  });
+
   it('lets a health request through while a long list is being answered', async () => {
     const service = startOn('file');
     const { db } = service;
