@@ -20,24 +20,25 @@ export const sliceRows = 2000;
 const maxAnswerMs = 60_000;
 
 /**
- * One log as the answer writes it, in the field order of `LogRecord`; the bytes
- * are those `JSON.stringify` gives for the same record.
+ * One log as the answer writes it, in the field order of `LogRecord`, around its product list
+ * (which `productIdsJson` writes): the bytes are those `JSON.stringify` gives for the same
+ * record (`json_quote` escapes as it does).
  */
-const logJson = `json_object(
-    'id', l.id, 'householdId', l.household_id, 'date', l.date,
-    'productUsed', json(CASE l.product_used WHEN 1 THEN 'true' ELSE 'false' END),
-    'productIds', CASE WHEN json_valid(l.product_ids) AND json_type(l.product_ids) = 'array'
-      THEN json((SELECT json_group_array(value) FROM json_each(l.product_ids) WHERE type = 'text'))
-      ELSE json('[]') END,
-    'timeOfDay', l.time_of_day, 'sensation', l.sensation, 'notes', l.notes,
-    'createdAt', l.created_at, 'updatedAt', l.updated_at, 'createdByUsername', u.username)`;
+const logJsonHead = `'{"id":' || json_quote(l.id) || ',"householdId":' || json_quote(l.household_id)
+    || ',"date":' || json_quote(l.date)
+    || CASE l.product_used WHEN 1 THEN ',"productUsed":true' ELSE ',"productUsed":false' END
+    || ',"productIds":'`;
+const logJsonTail = `',"timeOfDay":' || json_quote(l.time_of_day)
+    || ',"sensation":' || json_quote(l.sensation) || ',"notes":' || json_quote(l.notes)
+    || ',"createdAt":' || json_quote(l.created_at) || ',"updatedAt":' || json_quote(l.updated_at)
+    || ',"createdByUsername":' || json_quote(u.username) || '}'`;
 
 /**
  * One household's logs newest first, off `daily_logs_by_household` (whose last column is the
  * rowid, the final tie-break), resuming after a key.
  */
 const householdSlice = `
-  SELECT l.date, l.created_at, l.rowid, ${logJson}
+  SELECT l.date, l.created_at, l.rowid, ${logJsonHead}, l.product_ids, ${logJsonTail}
   FROM daily_logs l CROSS JOIN users u ON u.id = l.created_by
   WHERE l.household_id = ? AND (l.date, l.created_at, l.rowid) < (?, ?, ?)
   ORDER BY l.date DESC, l.created_at DESC, l.rowid DESC
@@ -49,8 +50,8 @@ const memberships = `
   WHERE m.user_id = ?
   ORDER BY m.household_id`;
 
-/** date, created_at, rowid, the log's JSON */
-type SliceRow = [string, string, number, string];
+/** date, created_at, rowid, the log's JSON up to its product list, the stored list, the rest */
+type SliceRow = [string, string, number, string, string, string];
 
 const start: [string, string, number] = ['\u{10ffff}', '\u{10ffff}', Number.MAX_SAFE_INTEGER];
 
@@ -59,6 +60,34 @@ function newer(a: SliceRow, b: SliceRow): boolean {
   if (a[0] !== b[0]) return a[0] > b[0];
   if (a[1] !== b[1]) return a[1] > b[1];
   return a[2] > b[2];
+}
+
+/** A stored product list's ids; an unreadable list has none. */
+export function storedIds(text: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A stored product list as the answer writes it: its string entries, anything unreadable as
+ * none. A history repeats a handful of lists, so each distinct one is written once.
+ */
+function productIdsWriter() {
+  const written = new Map<string, string>();
+  return {
+    json(stored: string): string {
+      let text = written.get(stored);
+      if (text === undefined) {
+        text = JSON.stringify(storedIds(stored));
+        if (written.size < 1000) written.set(stored, text);
+      }
+      return text;
+    },
+  };
 }
 
 class HouseholdCursor {
@@ -121,6 +150,7 @@ export function* logListText(db: Database, householdIds: readonly string[]): Gen
   const statement = db.prepare<[string, string, string, number, number], SliceRow>(householdSlice);
   statement.raw();
   const cursors = householdIds.map((householdId) => new HouseholdCursor(statement, householdId));
+  const productIds = productIdsWriter();
   let first = true;
   let opening = '{"logs":[';
   for (;;) {
@@ -137,7 +167,7 @@ export function* logListText(db: Database, householdIds: readonly string[]): Gen
       }
       if (best === undefined || bestRow === undefined) break;
       best.take();
-      parts.push(bestRow[3]);
+      parts.push(bestRow[3] + productIds.json(bestRow[4]) + bestRow[5]);
     }
     if (parts.length === 0) {
       yield `${opening}]}`;

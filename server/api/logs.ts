@@ -14,7 +14,7 @@ import { isoAt } from '../time.ts';
 import { newId } from '../tokens.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { RouteFamily } from './context.ts';
-import { answerLogList, createSnapshotReaders } from './log-list.ts';
+import { answerLogList, createSnapshotReaders, storedIds } from './log-list.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
@@ -155,15 +155,6 @@ export function readLogChange(
     sensation: has('sensation') ? readText(body.sensation, 'sensation') : current.sensation,
     notes: has('notes') ? readText(body.notes, 'notes') : current.notes,
   };
-}
-
-function storedIds(text: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 function toRecord(row: LogRow): LogRecord {
