@@ -10,10 +10,10 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createUserIfMissing, ensurePersonalHousehold } from '../server/accounts.ts';
+import { ensurePersonalHousehold } from '../server/accounts.ts';
 import { insertLog } from '../server/api/logs.ts';
 import { openDatabase } from '../server/db/open.ts';
-import { createIdentity, findIdentity } from '../server/identity/store.ts';
+import { ensureAccount } from '../server/seed.ts';
 import { signInHeadless, startReferenceService } from './reference-service.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4334);
@@ -40,15 +40,7 @@ function seed(): void {
     const today = Date.now();
     db.transaction(() => {
       for (const size of sizes) {
-        const username = usernameFor(size);
-        const identity = findIdentity(db, username) ?? createIdentity(db, { username }, at);
-        const user = {
-          id: identity.id,
-          email: identity.email,
-          username: identity.username,
-          tier: identity.tier,
-        };
-        createUserIfMissing(db, user, at);
+        const user = ensureAccount(db, { username: usernameFor(size) }, at);
         const householdId = ensurePersonalHousehold(db, user, at);
         for (let i = 0; i < size; i += 1) {
           const stamp = new Date(today - i * 4 * 60 * 60 * 1000).toISOString();
