@@ -4,9 +4,11 @@
 // re-render while the form changes, or each key pays for a thousand rows.
 // Run after a build: npx tsx bench/track.bench.ts
 // (BENCH_STATIC_DIR picks the build folder, default dist; BENCH_PORT the port.)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { chromium } from '@playwright/test';
+import { signInHeadless, startReferenceService } from './reference-service.ts';
+import type { SignedIn } from './reference-service.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4332);
 const origin = `http://localhost:${String(port)}`;
@@ -21,52 +23,6 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
     encoding: 'utf8',
   }).trim();
-}
-
-async function startService() {
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CORVANE_DB: ':memory:',
-      CORVANE_STATIC_DIR: staticDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const { stdout } = service;
-  for await (const chunk of stdout) {
-    if (String(chunk).includes('running at')) break;
-  }
-  // Keep draining so the service never blocks on a full pipe.
-  stdout.resume();
-  return service;
-}
-
-interface SignedIn {
-  token: string;
-  user: { id: string; email: string; username: string; tier: string };
-}
-
-/** The headless sign-in an agent uses: a code from the identity pages, then the exchange. */
-async function signIn(username: string): Promise<SignedIn> {
-  const authorize = await fetch(`${origin}/idp/api/auth/sso/authorize`, {
-    method: 'POST',
-    headers: { Accept: 'application/json' },
-    body: new URLSearchParams({
-      redirect_uri: `${origin}/callback`,
-      service: 'halvery-corvane',
-      flow: 'code',
-      username,
-    }),
-  });
-  const { code } = (await authorize.json()) as { code: string };
-  const exchange = await fetch(`${origin}/api/auth/sso/callback`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code }),
-  });
-  return (await exchange.json()) as SignedIn;
 }
 
 function dayBefore(days: number): string {
@@ -105,10 +61,10 @@ const percentile = (values: readonly number[], share: number) =>
     Math.min(values.length - 1, Math.floor(values.length * share))
   ] ?? Number.NaN;
 
-const service = await startService();
+const service = await startReferenceService({ port, database: ':memory:', staticDir });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const session = await signIn('bench-typist');
+  const session = await signInHeadless(origin, 'bench-typist');
   await fillHistory(session);
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { DeploymentSettings } from '../src/config/config.ts';
 import { addHouseholdMember, createUserIfMissing, ensurePersonalHousehold } from './accounts.ts';
-import type { HouseholdRole } from './accounts.ts';
+import type { HouseholdRole, User } from './accounts.ts';
 import { seedEarlyAccess } from './early-access-seed.ts';
 import { personalHouseholdId } from './households.ts';
 import { createIdentity, findIdentity } from './identity/store.ts';
@@ -51,27 +51,35 @@ export function demoAccounts(deployment: DeploymentSettings): readonly DemoAccou
   ];
 }
 
+/** The user of this username, with its identity, created if missing (nothing changes if present). */
+export function ensureAccount(
+  db: Database,
+  fields: { username: string; displayName?: string; tier?: string },
+  at: string,
+): User {
+  const identity = findIdentity(db, fields.username) ?? createIdentity(db, fields, at);
+  const user = {
+    id: identity.id,
+    email: identity.email,
+    username: identity.username,
+    tier: identity.tier,
+  };
+  createUserIfMissing(db, user, at);
+  return user;
+}
+
 /** Creates whatever demo identities and users are missing, and the owner's household with its places; safe to rerun. */
 export function seedDemoData(db: Database, deployment: DeploymentSettings, now: number): void {
   const at = isoAt(now);
   db.transaction(() => {
-    const accounts = demoAccounts(deployment).map((account) => {
-      const identity =
-        findIdentity(db, account.username) ??
-        createIdentity(
-          db,
-          { username: account.username, displayName: account.displayName, tier: account.tier },
-          at,
-        );
-      const user = {
-        id: identity.id,
-        email: identity.email,
-        username: identity.username,
-        tier: identity.tier,
-      };
-      createUserIfMissing(db, user, at);
-      return { account, user };
-    });
+    const accounts = demoAccounts(deployment).map((account) => ({
+      account,
+      user: ensureAccount(
+        db,
+        { username: account.username, displayName: account.displayName, tier: account.tier },
+        at,
+      ),
+    }));
 
     const owner = accounts.find(({ account }) => account.household === 'owner');
     if (!owner) return;

@@ -14,6 +14,7 @@ import { isoAt } from '../time.ts';
 import { newId } from '../tokens.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { RouteFamily } from './context.ts';
+import { answerLogList, createSnapshotReaders, storedIds } from './log-list.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
@@ -37,7 +38,7 @@ export interface LogRecord {
   createdByUsername: string;
 }
 
-interface LogFields {
+export interface LogFields {
   date: string;
   productUsed: boolean;
   productIds: string[];
@@ -156,15 +157,6 @@ export function readLogChange(
   };
 }
 
-function storedIds(text: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 function toRecord(row: LogRow): LogRecord {
   return {
     id: row.id,
@@ -264,6 +256,50 @@ function findVisibleLog(db: Database, id: string, userId: string): LogRecord | u
   return row ? toRecord(row) : undefined;
 }
 
+export interface NewLog {
+  id: string;
+  householdId: string;
+  createdBy: string;
+  /** Creation and update time. */
+  stamp: string;
+  fields: LogFields;
+}
+
+export function insertLog(db: Database, log: NewLog): void {
+  const { fields } = log;
+  db.prepare<
+    [
+      string,
+      string,
+      string,
+      string,
+      number,
+      string,
+      string | null,
+      string | null,
+      string | null,
+      string,
+      string,
+    ]
+  >(
+    `INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
+       time_of_day, sensation, notes, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    log.id,
+    log.householdId,
+    log.createdBy,
+    fields.date,
+    fields.productUsed ? 1 : 0,
+    JSON.stringify(fields.productIds),
+    fields.timeOfDay,
+    fields.sensation,
+    fields.notes,
+    log.stamp,
+    log.stamp,
+  );
+}
+
 /** Where the user's new logs go: the earliest household he accepted to join, else his own. */
 function householdForNewLogs(db: Database, user: User, at: string): string {
   const joined = db
@@ -285,7 +321,12 @@ export const registerLogRoutes: RouteFamily = (app, { db, settings, now, require
     'You have saved many log changes in the last hour.',
   );
 
-  app.get('/api/logs', requireUser, (c) => c.json({ logs: listVisibleLogs(db, c.var.user.id) }));
+  const readers = createSnapshotReaders(db);
+  app.get('/api/logs', requireUser, (c) => {
+    const answer = answerLogList(db, readers, c.var.user.id, c.req.header('If-None-Match'));
+    if (answer.kind === 'unchanged') return c.body(null, 304, { ETag: answer.etag });
+    return c.body(answer.body, 200, { 'Content-Type': 'application/json', ETag: answer.etag });
+  });
 
   app.post('/api/logs', requireUser, writeLimit, async (c) => {
     const { user } = c.var;
@@ -294,38 +335,13 @@ export const registerLogRoutes: RouteFamily = (app, { db, settings, now, require
     const stamp = isoAt(at);
     const id = newId('log');
     db.transaction(() => {
-      const householdId = householdForNewLogs(db, user, stamp);
-      db.prepare<
-        [
-          string,
-          string,
-          string,
-          string,
-          number,
-          string,
-          string | null,
-          string | null,
-          string | null,
-          string,
-          string,
-        ]
-      >(
-        `INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
-           time_of_day, sensation, notes, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+      insertLog(db, {
         id,
-        householdId,
-        user.id,
-        fields.date,
-        fields.productUsed ? 1 : 0,
-        JSON.stringify(fields.productIds),
-        fields.timeOfDay,
-        fields.sensation,
-        fields.notes,
+        householdId: householdForNewLogs(db, user, stamp),
+        createdBy: user.id,
         stamp,
-        stamp,
-      );
+        fields,
+      });
     })();
     const log = findVisibleLog(db, id, user.id);
     if (!log) throw new ApiError(500, 'internal_error', 'The new log could not be read back.');

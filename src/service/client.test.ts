@@ -47,6 +47,13 @@ describe('callService', () => {
     expect(seen[0]?.cache).toBe('no-store');
   });
 
+  it('sends a held tag as If-None-Match and gives a 304 back as an answer without a body', async () => {
+    const seen = stubFetch(() => new Response(null, { status: 304, headers: { ETag: '"v1"' } }));
+    const answer = await callService(apiPath`/logs`, { token: 'tok', ifNoneMatch: '"v1"' });
+    expect(seen[0]?.headers.get('If-None-Match')).toBe('"v1"');
+    expect(answer).toMatchObject({ received: true, ok: false, status: 304, readable: false });
+  });
+
   it.each([
     ['not JSON', new Response('<html>oops</html>', { status: 500 })],
     ['a JSON list', jsonResponse([1, 2], 400)],

@@ -21,6 +21,8 @@ export interface ServiceRequest {
   query?: Record<string, string | undefined>;
   /** "no-store" when the answer must come from the service, never from a cache. */
   cache?: RequestCache;
+  /** The tag of an answer the caller holds; an unchanged answer then comes back as 304. */
+  ifNoneMatch?: string;
   signal?: AbortSignal;
   /** The request outlives the page (a sign-out sent as the page leaves). */
   keepalive?: boolean;
@@ -125,6 +127,7 @@ export async function callService(
 ): Promise<ServiceAnswer> {
   const headers = new Headers({ Accept: 'application/json' });
   if (request.token) headers.set('Authorization', `Bearer ${request.token}`);
+  if (request.ifNoneMatch) headers.set('If-None-Match', request.ifNoneMatch);
   const init: RequestInit = {
     method: request.method ?? 'GET',
     headers,

@@ -53,16 +53,29 @@ export async function fetchProducts(signal?: AbortSignal): Promise<Result<Catalo
   );
 }
 
+/**
+ * The last list read and its tag, with the session it was read for. Kept in memory only: the
+ * next load asks whether it still holds and reuses it on 304, so an unchanged history is not
+ * sent and parsed again.
+ */
+let heldLogs: { token: string; etag: string; logs: readonly DailyLog[] } | null = null;
+
 /** Every log the user can see, newest first. */
 export async function fetchLogs(token: string, signal?: AbortSignal): Promise<Result<DailyLog[]>> {
+  const held = heldLogs?.token === token ? heldLogs : null;
   const answer = await callService(apiPath`/logs`, {
     token,
     cache: 'no-store',
+    ...(held ? { ifNoneMatch: held.etag } : {}),
     ...(signal ? { signal } : {}),
   });
+  if (held && answer.received && answer.status === 304) return success([...held.logs]);
   // An unreadable answer is no list: taking it as empty would show a fresh start.
   if (!answer.ok || !answer.readable) return failure('Could not load logs.');
-  return success(sortLogsNewestFirst(toDailyLogs(listField(answer.body, 'logs'))));
+  const logs = sortLogsNewestFirst(toDailyLogs(listField(answer.body, 'logs')));
+  const etag = answer.headers.get('ETag');
+  heldLogs = etag === null ? null : { token, etag, logs: [...logs] };
+  return success(logs);
 }
 
 /** The answer's `log`; null when a 2xx answer carried none that can be read. */

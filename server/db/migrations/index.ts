@@ -9,6 +9,7 @@ import { householdInvites } from './0008-household-invites.ts';
 import { membershipsByAcceptance } from './0009-memberships-by-acceptance.ts';
 import { readPaths } from './0012-read-paths.ts';
 import { requestLimits } from './0013-request-limits.ts';
+import { logListVersions } from './0014-log-list-versions.ts';
 
 /** Every migration, in order. A new route family adds its tables as the next numbered file here. */
 export const migrations: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   membershipsByAcceptance,
   readPaths,
   requestLimits,
+  logListVersions,
 ];
