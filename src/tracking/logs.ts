@@ -88,6 +88,66 @@ export function sortLogsNewestFirst(logs: readonly DailyLog[]): DailyLog[] {
   return [...logs].sort(compareNewestFirst);
 }
 
+/** The first position in a newest-first list whose log does not come before `log`. */
+function lowerBound(logs: readonly DailyLog[], log: DailyLog): number {
+  let low = 0;
+  let high = logs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const entry = logs[middle];
+    if (entry && compareNewestFirst(entry, log) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The first position in a newest-first list whose log comes after `log`. */
+function upperBound(logs: readonly DailyLog[], log: DailyLog): number {
+  let low = 0;
+  let high = logs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const entry = logs[middle];
+    if (entry && compareNewestFirst(entry, log) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * A newest-first list with `log` added where sorting `[log, ...logs]` would
+ * put it: a binary search instead of a sort of the whole history.
+ */
+export function insertLogNewestFirst(logs: readonly DailyLog[], log: DailyLog): DailyLog[] {
+  const at = lowerBound(logs, log);
+  return [...logs.slice(0, at), log, ...logs.slice(at)];
+}
+
+/**
+ * A newest-first list with the log of `id` replaced by `log`, placed where a
+ * stable sort of the replaced list would put it; the list unchanged in order
+ * when no log has that id.
+ */
+export function replaceLogNewestFirst(
+  logs: readonly DailyLog[],
+  id: LogId,
+  log: DailyLog,
+): DailyLog[] {
+  const index = logs.findIndex((entry) => entry.id === id);
+  if (index < 0) return [...logs];
+  const before = logs[index - 1];
+  const after = logs[index + 1];
+  const staysInOrder =
+    (!before || compareNewestFirst(before, log) <= 0) &&
+    (!after || compareNewestFirst(log, after) <= 0);
+  if (staysInOrder) return logs.map((entry, at) => (at === index ? log : entry));
+  const rest = [...logs.slice(0, index), ...logs.slice(index + 1)];
+  // Among logs of equal order the moved one keeps its old place relative to them.
+  const first = lowerBound(rest, log);
+  const at = first < index ? upperBound(rest, log) : first;
+  return [...rest.slice(0, at), log, ...rest.slice(at)];
+}
+
 function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
