@@ -80,7 +80,7 @@ export function rangeInView(
 ): ItemRange {
   const count = tops.length - 1;
   if (count <= 0) return { start: 0, end: 0 };
-  const first = firstEndingBelow(tops, gap, viewTop);
+  const first = Math.min(count - 1, firstEndingBelow(tops, gap, viewTop));
   const last = Math.max(first + 1, firstStartingBelow(tops, viewBottom));
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + overscan) };
 }
