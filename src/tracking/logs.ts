@@ -84,8 +84,15 @@ function compareNewestFirst(a: DailyLog, b: DailyLog): number {
 
 /** A sorted copy: later date first, then later `createdAt`; ties keep their order. */
 export function sortLogsNewestFirst(logs: readonly DailyLog[]): DailyLog[] {
+  // The service answers newest first: one pass proves it, where a sort costs n log n.
+  let sorted = true;
+  for (let index = 1; sorted && index < logs.length; index += 1) {
+    const before = logs[index - 1];
+    const entry = logs[index];
+    if (before && entry && compareNewestFirst(before, entry) > 0) sorted = false;
+  }
   // Array.prototype.sort is stable.
-  return [...logs].sort(compareNewestFirst);
+  return sorted ? [...logs] : [...logs].sort(compareNewestFirst);
 }
 
 /** The first position in a newest-first list whose log does not come before `log`. */
@@ -119,8 +126,9 @@ function upperBound(logs: readonly DailyLog[], log: DailyLog): number {
  * put it: a binary search instead of a sort of the whole history.
  */
 export function insertLogNewestFirst(logs: readonly DailyLog[], log: DailyLog): DailyLog[] {
-  const at = lowerBound(logs, log);
-  return [...logs.slice(0, at), log, ...logs.slice(at)];
+  const copy = logs.slice();
+  copy.splice(lowerBound(logs, log), 0, log);
+  return copy;
 }
 
 /**
@@ -141,11 +149,12 @@ export function replaceLogNewestFirst(
     (!before || compareNewestFirst(before, log) <= 0) &&
     (!after || compareNewestFirst(log, after) <= 0);
   if (staysInOrder) return logs.map((entry, at) => (at === index ? log : entry));
-  const rest = [...logs.slice(0, index), ...logs.slice(index + 1)];
+  const rest = logs.slice();
+  rest.splice(index, 1);
   // Among logs of equal order the moved one keeps its old place relative to them.
   const first = lowerBound(rest, log);
-  const at = first < index ? upperBound(rest, log) : first;
-  return [...rest.slice(0, at), log, ...rest.slice(at)];
+  rest.splice(first < index ? upperBound(rest, log) : first, 0, log);
+  return rest;
 }
 
 function optionalText(value: unknown): string | null {
