@@ -401,7 +401,10 @@ describe('a new list is a new grouping', () => {
         fc.nat(),
         (logs, others, change, pick) => {
           dailySeries(logs, 30, now);
-          const changed = [...logs];
+          // An equal copy first: the list summarised before must keep its own figures.
+          const copy = [...logs];
+          dailySeries(copy, 30, now);
+          const changed = [...copy];
           const at = pick % (logs.length + (change === 'insert' ? 1 : 0) || 1);
           // Next to a log of the same day, as a sorted list would put it, or anywhere.
           const near = logs[at];
@@ -414,6 +417,7 @@ describe('a new list is a new grouping', () => {
           expect(distinctUsedDays(changed)).toBe(
             new Set(changed.filter((log) => log.productUsed).map((log) => log.date)).size,
           );
+          expect(dailySeries(logs, 30, now)).toEqual(reference.series(logs, 30, now));
         },
       ),
       { numRuns: 300 },

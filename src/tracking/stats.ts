@@ -111,13 +111,24 @@ function indexAfterOneChange(
   if (grown < -1 || grown > 1) return null;
   let at = 0;
   while (at < next.length && at < previous.length && next[at] === previous[at]) at += 1;
-  if (at === next.length && grown === 0) return index;
+  // An equal copy takes the index over too: only one list may own a map that is changed later.
+  if (at === next.length && grown === 0) {
+    indexes.delete(previous);
+    return index;
+  }
   for (let rest = grown === -1 ? at : at + 1; rest < next.length; rest += 1) {
     if (next[rest] !== previous[rest - grown]) return null;
   }
   const removed = grown === 1 ? undefined : previous[at];
   const added = grown === -1 ? undefined : next[at];
-  const byDate = new Map(index.byDate);
+  // Copying the map of every day would cost about as much as grouping again, so the new index
+  // takes it over and the old list forgets its index (asked again, it is grouped again).
+  const usedBefore = new Map<string, boolean>();
+  for (const log of [removed, added]) {
+    if (log) usedBefore.set(log.date, index.byDate.get(log.date)?.used === true);
+  }
+  const { byDate } = index;
+  indexes.delete(previous);
   if (removed) {
     const group = byDate.get(removed.date);
     if (!group) return null;
@@ -135,10 +146,8 @@ function indexAfterOneChange(
     byDate.set(added.date, groupOf(next.slice(first, end)));
   }
   let usedDays = index.usedDays;
-  for (const date of new Set([removed?.date, added?.date])) {
-    if (date === undefined) continue;
-    usedDays +=
-      Number(byDate.get(date)?.used === true) - Number(index.byDate.get(date)?.used === true);
+  for (const [date, used] of usedBefore) {
+    usedDays += Number(byDate.get(date)?.used === true) - Number(used);
   }
   return { byDate, usedDays };
 }
