@@ -95,27 +95,19 @@ export function sortLogsNewestFirst(logs: readonly DailyLog[]): DailyLog[] {
   return sorted ? [...logs] : [...logs].sort(compareNewestFirst);
 }
 
-/** The first position in a newest-first list whose log does not come before `log`. */
-function lowerBound(logs: readonly DailyLog[], log: DailyLog): number {
+/**
+ * The first position in a newest-first list whose log does not come before
+ * `log` ("lower"), or that comes after it ("upper"): the two ends of the run
+ * of logs equal to it in order.
+ */
+function bound(logs: readonly DailyLog[], log: DailyLog, end: 'lower' | 'upper'): number {
+  const limit = end === 'lower' ? 0 : 1;
   let low = 0;
   let high = logs.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
     const entry = logs[middle];
-    if (entry && compareNewestFirst(entry, log) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** The first position in a newest-first list whose log comes after `log`. */
-function upperBound(logs: readonly DailyLog[], log: DailyLog): number {
-  let low = 0;
-  let high = logs.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    const entry = logs[middle];
-    if (entry && compareNewestFirst(entry, log) <= 0) low = middle + 1;
+    if (entry && compareNewestFirst(entry, log) < limit) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -127,7 +119,7 @@ function upperBound(logs: readonly DailyLog[], log: DailyLog): number {
  */
 export function insertLogNewestFirst(logs: readonly DailyLog[], log: DailyLog): DailyLog[] {
   const copy = logs.slice();
-  copy.splice(lowerBound(logs, log), 0, log);
+  copy.splice(bound(logs, log, 'lower'), 0, log);
   return copy;
 }
 
@@ -152,8 +144,8 @@ export function replaceLogNewestFirst(
   const rest = logs.slice();
   rest.splice(index, 1);
   // Among logs of equal order the moved one keeps its old place relative to them.
-  const first = lowerBound(rest, log);
-  rest.splice(first < index ? upperBound(rest, log) : first, 0, log);
+  const first = bound(rest, log, 'lower');
+  rest.splice(first < index ? bound(rest, log, 'upper') : first, 0, log);
   return rest;
 }
 
