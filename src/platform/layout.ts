@@ -63,3 +63,61 @@ export function observeWidth(element: Element, onWidth: (width: number) => void)
   observer.observe(element);
   return () => observer.disconnect();
 }
+
+/** The height of the browser's view of the page. */
+export function viewportHeight(): number {
+  return typeof window.innerHeight === 'number' ? window.innerHeight : 0;
+}
+
+/** How far the element's top is below the top of the view (negative once scrolled past). */
+export function topInViewport(element: Element): number {
+  return element.getBoundingClientRect().top;
+}
+
+/**
+ * Calls `onChange` at most once a frame while the page scrolls or the view
+ * changes size; gives the function that stops.
+ */
+export function observeViewport(onChange: () => void): () => void {
+  let pending: (() => void) | null = null;
+  const schedule = () => {
+    pending ??= onNextFrame(() => {
+      pending = null;
+      onChange();
+    });
+  };
+  window.addEventListener('scroll', schedule, { passive: true });
+  window.addEventListener('resize', schedule);
+  return () => {
+    window.removeEventListener('scroll', schedule);
+    window.removeEventListener('resize', schedule);
+    pending?.();
+  };
+}
+
+/**
+ * One observer of border-box heights for many elements: `observe` starts
+ * reporting an element's height (now and on every change) and gives the
+ * function that stops. Without a resize observer nothing is reported.
+ */
+export function heightObserver(onHeight: (element: Element, height: number) => void): {
+  observe: (element: Element) => () => void;
+  disconnect: () => void;
+} {
+  if (typeof ResizeObserver !== 'function') {
+    return { observe: () => () => undefined, disconnect: () => undefined };
+  }
+  const observer = new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const box = entry.borderBoxSize[0];
+      onHeight(entry.target, box ? box.blockSize : entry.target.getBoundingClientRect().height);
+    }
+  });
+  return {
+    observe: (element) => {
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    },
+    disconnect: () => observer.disconnect(),
+  };
+}

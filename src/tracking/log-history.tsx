@@ -1,6 +1,7 @@
 import type { SubmitEvent } from 'react';
-import { memo, useEffect, useId, useRef } from 'react';
+import { memo, useEffect, useId, useMemo, useRef } from 'react';
 import { Button } from '../app/ui/button.tsx';
+import { useWindowedList, windowKeyAttribute } from '../app/ui/use-windowed-list.ts';
 import { focusIfDropped, focusWithoutScroll, scrollIntoView } from '../platform/layout.ts';
 import { productShortNames } from './catalog.ts';
 import { shortDateLabel, weekdayShortLabel } from './days.ts';
@@ -79,6 +80,9 @@ function Chips({ log }: { log: DailyLog }) {
 
 interface RowProps extends HistoryActions {
   log: DailyLog;
+  /** Where the row stands in the whole history, from 1, and how many rows it has. */
+  position: number;
+  count: number;
   /** Only the row being edited gets its form, the products and the saving flag. */
   edit: LogFormState | undefined;
   saving: boolean;
@@ -89,6 +93,8 @@ interface RowProps extends HistoryActions {
 
 const HistoryRow = memo(function HistoryRow({
   log,
+  position,
+  count,
   edit,
   saving,
   products,
@@ -129,6 +135,12 @@ const HistoryRow = memo(function HistoryRow({
 
   const weekday = weekdayShortLabel(log.date);
   const day = shortDateLabel(log.date);
+  // Only part of the history is in the document: each row says where it stands in the whole.
+  const place = {
+    [windowKeyAttribute]: String(log.id),
+    'aria-posinset': position,
+    'aria-setsize': count,
+  };
 
   if (edit !== undefined) {
     const submit = (event: SubmitEvent<HTMLFormElement>) => {
@@ -139,6 +151,7 @@ const HistoryRow = memo(function HistoryRow({
     return (
       <li
         ref={rowRef}
+        {...place}
         className="scroll-mt-24 rounded-2xl border border-gold/70 bg-gold/5 p-4 sm:p-5"
       >
         <form onSubmit={submit} className="flex flex-col gap-5">
@@ -195,6 +208,7 @@ const HistoryRow = memo(function HistoryRow({
   return (
     <li
       ref={rowRef}
+      {...place}
       className="flex flex-col gap-3 rounded-2xl border border-line bg-surface/60 p-4"
     >
       <div className="flex flex-wrap items-start justify-between gap-2">
@@ -243,7 +257,17 @@ const HistoryRow = memo(function HistoryRow({
   );
 });
 
-/** Every log the user can see, newest first; the row being edited holds the edit form. */
+// A plain row at 390 px is about 150 px tall; measured rows replace the guess.
+const rowEstimate = 150;
+// The list's gap-3.
+const rowGap = 12;
+
+/**
+ * Every log the user can see, newest first; the row being edited holds the
+ * edit form. Only the rows near the view are in the document (a history of
+ * years is tens of thousands of rows); the row being edited and the one
+ * holding the focus stay however far the page scrolls.
+ */
 export const LogHistory = memo(function LogHistory({
   logs,
   editing,
@@ -252,25 +276,52 @@ export const LogHistory = memo(function LogHistory({
   problem,
   ...actions
 }: LogHistoryProps) {
+  const keys = useMemo(() => logs.map((log) => String(log.id)), [logs]);
+  const editingKey = editing === null ? null : String(editing.id);
+  const keep = useMemo(() => (editingKey === null ? [] : [editingKey]), [editingKey]);
+  const { listRef, slots, onFocus, onBlur } = useWindowedList<HTMLOListElement>({
+    keys,
+    estimate: rowEstimate,
+    gap: rowGap,
+    keep,
+  });
   if (logs.length === 0) {
     return <p className="text-muted">No logs yet. Start your chronicle.</p>;
   }
+  const rows = [];
+  for (const slot of slots) {
+    if (slot.kind === 'space') {
+      rows.push(
+        <li
+          key={`space-${String(slot.start)}`}
+          aria-hidden="true"
+          style={{ height: slot.height }}
+        />,
+      );
+      continue;
+    }
+    for (let index = slot.start; index < slot.end; index += 1) {
+      const log = logs[index];
+      if (!log) continue;
+      const open = editing !== null && editing.id === log.id;
+      rows.push(
+        <HistoryRow
+          key={String(log.id)}
+          log={log}
+          position={index + 1}
+          count={logs.length}
+          edit={open ? editing.form : undefined}
+          saving={open && saving}
+          products={open ? products : undefined}
+          problem={problem?.id === log.id ? problem.text : undefined}
+          {...actions}
+        />,
+      );
+    }
+  }
   return (
-    <ol className="flex flex-col gap-3">
-      {logs.map((log) => {
-        const open = editing !== null && editing.id === log.id;
-        return (
-          <HistoryRow
-            key={String(log.id)}
-            log={log}
-            edit={open ? editing.form : undefined}
-            saving={open && saving}
-            products={open ? products : undefined}
-            problem={problem?.id === log.id ? problem.text : undefined}
-            {...actions}
-          />
-        );
-      })}
+    <ol ref={listRef} onFocus={onFocus} onBlur={onBlur} className="flex flex-col gap-3">
+      {rows}
     </ol>
   );
 });

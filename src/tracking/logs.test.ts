@@ -1,7 +1,10 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { findCatalogProduct, productShortNames } from './catalog.ts';
 import type { DailyLog } from './logs.ts';
 import {
+  insertLogNewestFirst,
+  replaceLogNewestFirst,
   slotsFromTimeOfDay,
   sortLogsNewestFirst,
   timeOfDayFromSlots,
@@ -76,6 +79,62 @@ describe('sortLogsNewestFirst', () => {
       'second',
       'third',
     ]);
+  });
+});
+
+describe('changing one log of a sorted list', () => {
+  // Few dates and times, so that ties in both keys are common.
+  const anyLog = fc
+    .record({
+      date: fc.constantFrom('2025-03-01', '2025-03-02', '2025-03-03'),
+      createdAt: fc.option(
+        fc.constantFrom('', '2025-03-01T08:00:00.000Z', '2025-03-02T21:00:00Z'),
+        {
+          nil: undefined,
+        },
+      ),
+    })
+    .map(({ date, createdAt }) => ({ date, createdAt }));
+  const sortedList = fc
+    .array(anyLog, { maxLength: 12 })
+    .map((entries) =>
+      sortLogsNewestFirst(
+        entries.map((entry, index) => log(`l${String(index)}`, entry.date, entry.createdAt)),
+      ),
+    );
+  const ids = (logs: readonly DailyLog[]) => logs.map((entry) => entry.id);
+
+  it('inserts a new log where sorting the list with it in front would put it', () => {
+    fc.assert(
+      fc.property(sortedList, anyLog, (logs, entry) => {
+        const added = log('new', entry.date, entry.createdAt);
+        expect(ids(insertLogNewestFirst(logs, added))).toEqual(
+          ids(sortLogsNewestFirst([added, ...logs])),
+        );
+      }),
+    );
+  });
+
+  it('replaces a log where sorting the replaced list would put it', () => {
+    fc.assert(
+      fc.property(sortedList, anyLog, fc.nat(), (logs, entry, pick) => {
+        fc.pre(logs.length > 0);
+        const id = logs[pick % logs.length]?.id ?? '';
+        const changed = log(String(id), entry.date, entry.createdAt);
+        const expected = sortLogsNewestFirst(logs.map((old) => (old.id === id ? changed : old)));
+        const result = replaceLogNewestFirst(logs, id, changed);
+        expect(ids(result)).toEqual(ids(expected));
+        expect(result).toContain(changed);
+      }),
+    );
+  });
+
+  it('leaves the input alone and the list as it was for an unknown id', () => {
+    const logs = [log('b', '2025-03-02'), log('a', '2025-03-01')];
+    const copy = [...logs];
+    insertLogNewestFirst(logs, log('c', '2025-03-03'));
+    expect(ids(replaceLogNewestFirst(logs, 'gone', log('gone', '2025-03-09')))).toEqual(['b', 'a']);
+    expect(logs).toEqual(copy);
   });
 });
 

@@ -84,8 +84,69 @@ function compareNewestFirst(a: DailyLog, b: DailyLog): number {
 
 /** A sorted copy: later date first, then later `createdAt`; ties keep their order. */
 export function sortLogsNewestFirst(logs: readonly DailyLog[]): DailyLog[] {
+  // The service answers newest first: one pass proves it, where a sort costs n log n.
+  let sorted = true;
+  for (let index = 1; sorted && index < logs.length; index += 1) {
+    const before = logs[index - 1];
+    const entry = logs[index];
+    if (before && entry && compareNewestFirst(before, entry) > 0) sorted = false;
+  }
   // Array.prototype.sort is stable.
-  return [...logs].sort(compareNewestFirst);
+  return sorted ? [...logs] : [...logs].sort(compareNewestFirst);
+}
+
+/**
+ * The first position in a newest-first list whose log does not come before
+ * `log` ("lower"), or that comes after it ("upper"): the two ends of the run
+ * of logs equal to it in order.
+ */
+function bound(logs: readonly DailyLog[], log: DailyLog, end: 'lower' | 'upper'): number {
+  const limit = end === 'lower' ? 0 : 1;
+  let low = 0;
+  let high = logs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const entry = logs[middle];
+    if (entry && compareNewestFirst(entry, log) < limit) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * A newest-first list with `log` added where sorting `[log, ...logs]` would
+ * put it: a binary search instead of a sort of the whole history.
+ */
+export function insertLogNewestFirst(logs: readonly DailyLog[], log: DailyLog): DailyLog[] {
+  const copy = logs.slice();
+  copy.splice(bound(logs, log, 'lower'), 0, log);
+  return copy;
+}
+
+/**
+ * A newest-first list with the log of `id` replaced by `log`, placed where a
+ * stable sort of the replaced list would put it; the list unchanged in order
+ * when no log has that id.
+ */
+export function replaceLogNewestFirst(
+  logs: readonly DailyLog[],
+  id: LogId,
+  log: DailyLog,
+): DailyLog[] {
+  const index = logs.findIndex((entry) => entry.id === id);
+  if (index < 0) return [...logs];
+  const before = logs[index - 1];
+  const after = logs[index + 1];
+  const staysInOrder =
+    (!before || compareNewestFirst(before, log) <= 0) &&
+    (!after || compareNewestFirst(log, after) <= 0);
+  if (staysInOrder) return logs.map((entry, at) => (at === index ? log : entry));
+  const rest = logs.slice();
+  rest.splice(index, 1);
+  // Among logs of equal order the moved one keeps its old place relative to them.
+  const first = bound(rest, log, 'lower');
+  rest.splice(first < index ? bound(rest, log, 'upper') : first, 0, log);
+  return rest;
 }
 
 function optionalText(value: unknown): string | null {

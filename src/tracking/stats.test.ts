@@ -385,4 +385,42 @@ describe('a new list is a new grouping', () => {
     expect(habitSummary(more, serum, now).serum.complete).toBe(true);
     expect(habitSummary(logs, serum, now).serum.complete).toBe(false);
   });
+
+  it('gives the figures of the whole list after one log is added, removed or replaced anywhere', () => {
+    const now = new Date(2025, 2, 10, 12);
+    const sortedOrNot = fc
+      .tuple(randomLogs(now), fc.boolean())
+      .map(([logs, sort]) =>
+        sort ? [...logs].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0)) : logs,
+      );
+    fc.assert(
+      fc.property(
+        sortedOrNot,
+        randomLogs(now),
+        fc.constantFrom('insert', 'remove', 'replace'),
+        fc.nat(),
+        (logs, others, change, pick) => {
+          dailySeries(logs, 30, now);
+          // An equal copy first: the list summarised before must keep its own figures.
+          const copy = [...logs];
+          dailySeries(copy, 30, now);
+          const changed = [...copy];
+          const at = pick % (logs.length + (change === 'insert' ? 1 : 0) || 1);
+          // Next to a log of the same day, as a sorted list would put it, or anywhere.
+          const near = logs[at];
+          const added = others[0] ?? entry(dayKeyBefore(0, now));
+          const fresh = pick % 2 === 0 && near ? { ...added, date: near.date } : added;
+          if (change === 'insert') changed.splice(at, 0, fresh);
+          else if (change === 'remove') changed.splice(at, 1);
+          else changed.splice(at, 1, fresh);
+          expect(dailySeries(changed, 30, now)).toEqual(reference.series(changed, 30, now));
+          expect(distinctUsedDays(changed)).toBe(
+            new Set(changed.filter((log) => log.productUsed).map((log) => log.date)).size,
+          );
+          expect(dailySeries(logs, 30, now)).toEqual(reference.series(logs, 30, now));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });

@@ -83,6 +83,76 @@ const indexes = new WeakMap<readonly DailyLog[], LogIndex>();
 function indexOf(logs: readonly DailyLog[]): LogIndex {
   const cached = indexes.get(logs);
   if (cached) return cached;
+  const index = (lastIndexed && indexAfterOneChange(lastIndexed, logs)) ?? groupByDate(logs);
+  indexes.set(logs, index);
+  lastIndexed = { logs, index };
+  return index;
+}
+
+// The list grouped last: a screen's next list is mostly it with one log added,
+// changed or removed, and regrouping 50,000 logs for that costs a phone ~50 ms.
+let lastIndexed: { logs: readonly DailyLog[]; index: LogIndex } | null = null;
+
+function groupOf(logs: DailyLog[]): DayGroup {
+  return { logs, used: logs.some((log) => log.productUsed) };
+}
+
+/**
+ * The index of `next` made from the one of `previous` when `next` is
+ * `previous` with one log inserted, removed or replaced in place; null for any
+ * other change. A day's logs stay in list order: the added log's day is read
+ * off its neighbours in `next` and taken only when that run holds the whole day.
+ */
+function indexAfterOneChange(
+  { logs: previous, index }: { logs: readonly DailyLog[]; index: LogIndex },
+  next: readonly DailyLog[],
+): LogIndex | null {
+  const grown = next.length - previous.length;
+  if (grown < -1 || grown > 1) return null;
+  let at = 0;
+  while (at < next.length && at < previous.length && next[at] === previous[at]) at += 1;
+  // An equal copy takes the index over too: only one list may own a map that is changed later.
+  if (at === next.length && grown === 0) {
+    indexes.delete(previous);
+    return index;
+  }
+  for (let rest = grown === -1 ? at : at + 1; rest < next.length; rest += 1) {
+    if (next[rest] !== previous[rest - grown]) return null;
+  }
+  const removed = grown === 1 ? undefined : previous[at];
+  const added = grown === -1 ? undefined : next[at];
+  // Copying the map of every day would cost about as much as grouping again, so the new index
+  // takes it over and the old list forgets its index (asked again, it is grouped again).
+  const usedBefore = new Map<string, boolean>();
+  for (const log of [removed, added]) {
+    if (log) usedBefore.set(log.date, index.byDate.get(log.date)?.used === true);
+  }
+  const { byDate } = index;
+  indexes.delete(previous);
+  if (removed) {
+    const group = byDate.get(removed.date);
+    if (!group) return null;
+    const kept = group.logs.filter((log) => log !== removed);
+    if (kept.length > 0) byDate.set(removed.date, groupOf(kept));
+    else byDate.delete(removed.date);
+  }
+  if (added) {
+    let first = at;
+    while (first > 0 && next[first - 1]?.date === added.date) first -= 1;
+    let end = at + 1;
+    while (end < next.length && next[end]?.date === added.date) end += 1;
+    const others = byDate.get(added.date)?.logs.length ?? 0;
+    if (end - first !== others + 1) return null;
+    byDate.set(added.date, groupOf(next.slice(first, end)));
+  }
+  let usedDays = index.usedDays;
+  for (const [date, used] of usedBefore) {
+    usedDays += Number(byDate.get(date)?.used === true) - Number(used);
+  }
+  return { byDate, usedDays };
+}
+
+function groupByDate(logs: readonly DailyLog[]): LogIndex {
   const byDate = new Map<string, DayGroup>();
   let usedDays = 0;
   for (const log of logs) {
@@ -98,9 +168,7 @@ function indexOf(logs: readonly DailyLog[]): LogIndex {
       }
     }
   }
-  const index = { byDate, usedDays };
-  indexes.set(logs, index);
-  return index;
+  return { byDate, usedDays };
 }
 
 /**

@@ -32,7 +32,7 @@ import {
 import type { LogFormChange, LogFormHandle } from './log-entry-form.tsx';
 import { applyLogFormChange, LogForm } from './log-entry-form.tsx';
 import type { DailyLog, LogId } from './logs.ts';
-import { sortLogsNewestFirst } from './logs.ts';
+import { insertLogNewestFirst, replaceLogNewestFirst } from './logs.ts';
 import { dailySeries } from './stats.ts';
 import { UsageChart } from './usage-chart.tsx';
 import { useLogs } from './use-logs.ts';
@@ -144,7 +144,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
       }
       const log = result.value;
       // Saved but unreadable: the list comes from the service instead.
-      if (log) changeLogs((current) => sortLogsNewestFirst([log, ...current]));
+      if (log) changeLogs((current) => insertLogNewestFirst(current, log));
       else reload();
       const morningOnly = saved.morning && !saved.evening;
       setNewForm({ ...emptyLogForm(), morning: !morningOnly, evening: false });
@@ -198,9 +198,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
       }
       const log = result.value;
       if (log) {
-        changeLogs((current) =>
-          sortLogsNewestFirst(current.map((entry) => (entry.id === open.id ? log : entry))),
-        );
+        changeLogs((current) => replaceLogNewestFirst(current, open.id, log));
       } else {
         reload();
       }

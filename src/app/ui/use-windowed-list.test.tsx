@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { useWindowedList, windowKeyAttribute } from './use-windowed-list.ts';
+
+const rowHeight = 100;
+
+function List({ keys, keep }: { keys: readonly string[]; keep?: readonly string[] }) {
+  const { listRef, slots, onFocus, onBlur } = useWindowedList<HTMLOListElement>({
+    keys,
+    estimate: rowHeight,
+    gap: 0,
+    ...(keep ? { keep } : {}),
+  });
+  return (
+    <>
+      <ol ref={listRef} onFocus={onFocus} onBlur={onBlur} aria-label="Rows">
+        {slots.flatMap((slot) =>
+          slot.kind === 'space'
+            ? [
+                <li
+                  key={`space-${String(slot.start)}`}
+                  aria-hidden="true"
+                  data-testid="space"
+                  style={{ height: slot.height }}
+                />,
+              ]
+            : keys.slice(slot.start, slot.end).map((key, offset) => (
+                <li
+                  key={key}
+                  {...{ [windowKeyAttribute]: key }}
+                  aria-posinset={slot.start + offset + 1}
+                  aria-setsize={keys.length}
+                >
+                  <button type="button">{`Row ${key}`}</button>
+                </li>
+              )),
+        )}
+      </ol>
+      <button type="button">Outside</button>
+    </>
+  );
+}
+
+const manyKeys = (count: number) =>
+  Array.from({ length: count }, (_, index) => `r${String(index)}`);
+const drawnKeys = () =>
+  Array.from(document.querySelectorAll(`[${windowKeyAttribute}]`), (row) =>
+    row.getAttribute(windowKeyAttribute),
+  );
+const spaceHeight = () =>
+  screen.queryAllByTestId('space').reduce((sum, space) => sum + parseFloat(space.style.height), 0);
+
+/** Scrolls the page so that the list's top is `offset` pixels above the view. */
+async function scrollListBy(offset: number) {
+  const list = screen.getByRole('list', { name: 'Rows' });
+  list.getBoundingClientRect = () => new DOMRect(0, -offset, 390, 0);
+  await act(async () => {
+    fireEvent.scroll(window);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+describe('a windowed list', () => {
+  it('draws the rows near the view and spacers for the rest of the height', async () => {
+    render(<List keys={manyKeys(1000)} />);
+    const drawn = drawnKeys();
+    expect(drawn[0]).toBe('r0');
+    expect(drawn.length).toBeLessThan(30);
+    expect(spaceHeight() + drawn.length * rowHeight).toBe(1000 * rowHeight);
+
+    await scrollListBy(50_000);
+    const later = drawnKeys();
+    expect(later).toContain('r500');
+    expect(later).not.toContain('r0');
+    expect(spaceHeight() + later.length * rowHeight).toBe(1000 * rowHeight);
+    expect(screen.getByRole('button', { name: 'Row r500' }).closest('li')).toHaveAttribute(
+      'aria-posinset',
+      '501',
+    );
+  });
+
+  it('keeps the focused row and its neighbours drawn while the page scrolls away, until focus leaves', async () => {
+    const user = userEvent.setup();
+    render(<List keys={manyKeys(1000)} />);
+    const focused = screen.getByRole('button', { name: 'Row r3' });
+    focused.focus();
+
+    await scrollListBy(50_000);
+    expect(focused).toBeInTheDocument();
+    expect(focused).toHaveFocus();
+    expect(drawnKeys()).toEqual(expect.arrayContaining(['r2', 'r3', 'r4', 'r500']));
+    // Tab goes on to the next row in order, not to the rows in view.
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Row r4' })).toHaveFocus();
+
+    await user.click(screen.getByRole('button', { name: 'Outside' }));
+    await waitFor(() => expect(drawnKeys()).not.toContain('r4'));
+    expect(drawnKeys()).not.toContain('r3');
+  });
+
+  it('keeps a row it is told to keep, wherever it is', async () => {
+    render(<List keys={manyKeys(1000)} keep={['r900']} />);
+    expect(drawnKeys()).toContain('r900');
+    await scrollListBy(30_000);
+    expect(drawnKeys()).toContain('r900');
+    expect(drawnKeys()).toContain('r300');
+  });
+
+  it('keeps the focused row, its element and its focus when rows are inserted before it', () => {
+    const keys = manyKeys(1000);
+    const { rerender } = render(<List keys={keys} />);
+    const focused = screen.getByRole('button', { name: 'Row r5' });
+    focused.focus();
+
+    rerender(<List keys={['new-a', ...keys.slice(0, 2), 'new-b', ...keys.slice(2)]} />);
+    expect(screen.getByRole('button', { name: 'Row r5' })).toBe(focused);
+    expect(focused).toHaveFocus();
+    expect(focused.closest('li')).toHaveAttribute('aria-posinset', '8');
+    expect(focused.closest('li')).toHaveAttribute('aria-setsize', '1002');
+    expect(drawnKeys().slice(0, 4)).toEqual(['new-a', 'r0', 'r1', 'new-b']);
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { itemTops, rangeInView, windowSlots } from './windowing.ts';
+
+const keys = (count: number) => Array.from({ length: count }, (_, index) => `k${String(index)}`);
+
+describe('item positions', () => {
+  it('uses measured heights, and the mean of them for items not yet drawn', () => {
+    const tops = itemTops(
+      keys(4),
+      new Map([
+        ['k1', 50],
+        ['k2', 150],
+      ]),
+      999,
+      10,
+    );
+    // k0 and k3 count as the mean, 100.
+    expect([...tops]).toEqual([0, 110, 170, 330, 440]);
+  });
+
+  it('falls back to the estimate before anything is measured', () => {
+    expect([...itemTops(keys(2), new Map(), 80, 0)]).toEqual([0, 80, 160]);
+  });
+});
+
+describe('the items a view needs', () => {
+  // Ten items of 100 px with a gap of 10: item i spans [110 i, 110 i + 100).
+  const tops = itemTops(keys(10), new Map(), 100, 10);
+
+  it.each([
+    ['the top of the list', 0, 250, 0, { start: 0, end: 3 }],
+    ['a view that starts in a gap', 212, 330, 0, { start: 2, end: 3 }],
+    ['a view far above the list still draws its first item', -5000, -4000, 0, { start: 0, end: 1 }],
+    ['a view past the end draws the last item', 5000, 6000, 0, { start: 9, end: 10 }],
+    ['overscan widens both sides within the list', 440, 540, 2, { start: 2, end: 7 }],
+    ['overscan stops at the edges', 0, 100, 5, { start: 0, end: 6 }],
+  ])('%s', (_, top, bottom, overscan, range) => {
+    expect(rangeInView(tops, 10, top, bottom, overscan)).toEqual(range);
+  });
+
+  it('is empty for an empty list', () => {
+    expect(rangeInView(itemTops([], new Map(), 100, 10), 10, 0, 500, 3)).toEqual({
+      start: 0,
+      end: 0,
+    });
+  });
+});
+
+describe('slots', () => {
+  const tops = itemTops(keys(10), new Map(), 100, 10);
+  /** Laid out with the gap between slots, as the list does: each slot's top. */
+  function layout(slots: ReturnType<typeof windowSlots>): Map<number, number> {
+    const itemTop = new Map<number, number>();
+    let y = 0;
+    for (const slot of slots) {
+      if (slot.kind === 'space') {
+        y += slot.height + 10;
+      } else {
+        for (let index = slot.start; index < slot.end; index += 1) {
+          itemTop.set(index, y);
+          y += 110;
+        }
+      }
+    }
+    return itemTop;
+  }
+
+  it('puts every drawn item where the whole list would have it, kept ones included', () => {
+    const slots = windowSlots(tops, 10, { start: 4, end: 6 }, [0, 9, 5]);
+    expect(slots.map((slot) => [slot.kind, slot.start, slot.end])).toEqual([
+      ['items', 0, 1],
+      ['space', 1, 4],
+      ['items', 4, 6],
+      ['space', 6, 9],
+      ['items', 9, 10],
+    ]);
+    for (const [index, top] of layout(slots)) expect(top).toBe(tops[index]);
+  });
+
+  it('merges touching runs and ignores kept positions outside the list', () => {
+    expect(windowSlots(tops, 10, { start: 0, end: 3 }, [3, -1, 10])).toEqual([
+      { kind: 'items', start: 0, end: 4 },
+      { kind: 'space', start: 4, end: 10, height: 650 },
+    ]);
+  });
+});
