@@ -1,8 +1,9 @@
 // `npm run bench`: builds the app, then runs every benchmark in bench/
 // (`*.bench.ts` with tsx, `*.bench.mjs` with node), Lighthouse last, each
-// printing its own figures.
+// printing its own figures. A bench that misses a goal does not stop the
+// others; the run ends with the list of those that missed.
 import { readdirSync } from 'node:fs';
-import { ensureChromium, ensureDependencies, runOrExit } from './setup.mjs';
+import { ensureChromium, ensureDependencies, run, runOrExit } from './setup.mjs';
 
 ensureDependencies();
 const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };
@@ -15,9 +16,16 @@ const benches = readdirSync(new URL('../bench/', import.meta.url))
       Number(a.startsWith('lighthouse')) - Number(b.startsWith('lighthouse')) || a.localeCompare(b),
   );
 
+const missed = [];
 for (const file of benches) {
   const [command, args] = file.endsWith('.ts')
     ? ['npx', ['tsx', `bench/${file}`]]
     : ['node', [`bench/${file}`]];
-  runOrExit(file, command, args, { env });
+  console.log(`\n▸ ${file}`);
+  if (run(command, args, { env }) !== 0) missed.push(file);
 }
+if (missed.length > 0) {
+  console.error(`\n✖ Missed a goal or failed: ${missed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\n✔ Every benchmark met its goals');
