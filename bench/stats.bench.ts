@@ -75,7 +75,7 @@ function median(values: number[]): number {
 
 /**
  * Median milliseconds of the grouping pass and of the statistics, each run on
- * a fresh copy of the list (copied before timing), the two taken in turn so
+ * a fresh copy of the list and its logs (copied before timing), the two taken in turn so
  * that both see the same load on the machine.
  */
 function measure(logs: readonly DailyLog[]): {
@@ -87,9 +87,11 @@ function measure(logs: readonly DailyLog[]): {
   const statistics: number[] = [];
   const strength: number[] = [];
   for (let run = 0; run < warmup + runs; run += 1) {
-    const forGrouping = logs.slice();
-    const forStatistics = logs.slice();
-    const forStrength = logs.slice();
+    // New log objects, not just a new array: the statistics reuse the grouping of a list that
+    // holds the same logs, and this measures the cold pass a fresh history needs.
+    const forGrouping = logs.map((log) => ({ ...log }));
+    const forStatistics = logs.map((log) => ({ ...log }));
+    const forStrength = logs.map((log) => ({ ...log }));
     let start = performance.now();
     groupByDate(forGrouping);
     const grouped = performance.now() - start;
