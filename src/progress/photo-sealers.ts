@@ -15,7 +15,7 @@ export interface PhotoSealer {
   close(): void;
 }
 
-export const sealFailureMessage =
+const sealFailureMessage =
   'This device could not seal the backup file. Nothing was saved; try again.';
 
 function inPlaceSealer(sealing: BackupSealing): PhotoSealer {
@@ -29,12 +29,23 @@ function inPlaceSealer(sealing: BackupSealing): PhotoSealer {
 }
 
 function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
-  const pending = new Map<number, { resolve(record: Blob): void; reject(error: Error): void }>();
-  let failed = false;
+  interface Pending {
+    request: Extract<SealerRequest, { type: 'photo' }>;
+    resolve: (record: Blob) => void;
+    reject: (error: Error) => void;
+  }
+  const pending = new Map<number, Pending>();
+  // A worker that cannot start or dies (its chunk missing, memory) hands its
+  // photos, and all later ones, to this thread: slower, never a failed backup.
+  let fallback: PhotoSealer | null = null;
   let job = 0;
+  const inPlace = (waiting: Pending, sealer: PhotoSealer) => {
+    const { index, meta, image } = waiting.request;
+    sealer.seal(index, meta as BackupPhotoMeta, image).then(waiting.resolve, waiting.reject);
+  };
   const fail = () => {
-    failed = true;
-    for (const waiting of pending.values()) waiting.reject(new Error(sealFailureMessage));
+    fallback ??= inPlaceSealer(sealing);
+    for (const waiting of pending.values()) inPlace(waiting, fallback);
     pending.clear();
   };
   const workers = Array.from({ length: count }, () => {
@@ -46,7 +57,7 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
       else waiting?.reject(new Error(sealFailureMessage));
     };
     worker.onerror = (event) => {
-      // Shown as a sentence by the caller, not as the browser's own report.
+      // Handled here, not reported to the page as an uncaught error.
       event.preventDefault();
       fail();
     };
@@ -55,11 +66,15 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
   });
   return {
     seal(index, meta, image) {
-      if (failed) return Promise.reject(new Error(sealFailureMessage));
       job += 1;
       const request: SealerRequest = { type: 'photo', job, index, meta, image };
       return new Promise((resolve, reject) => {
-        pending.set(request.job, { resolve, reject });
+        const waiting = { request, resolve, reject };
+        if (fallback) {
+          inPlace(waiting, fallback);
+          return;
+        }
+        pending.set(request.job, waiting);
         workers[request.job % workers.length]?.postMessage(request);
       });
     },
