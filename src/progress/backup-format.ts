@@ -156,6 +156,7 @@ export const backupRecordKinds = kinds;
 
 /**
  * One record as the parts to append: its length and IV, then the ciphertext.
+ * The payload may be a Blob (a stored image), read here.
  * `index` is the record's place in the file; pure apart from the fresh IV, so
  * records may be sealed anywhere (a worker) and in any order.
  */
@@ -164,15 +165,15 @@ export async function sealRecord(
   index: number,
   kind: number,
   json: unknown,
-  payload?: Uint8Array,
+  payload?: Uint8Array | Blob,
 ): Promise<Uint8Array<ArrayBuffer>[]> {
   const text = encoder.encode(JSON.stringify(json));
-  const plain = joinBytes([
-    Uint8Array.of(kind),
-    u32(text.length),
-    text,
-    payload ?? new Uint8Array(),
-  ]);
+  const head = [Uint8Array.of(kind), u32(text.length), text];
+  // A stored image is read straight into the plain text: one buffer, not two.
+  const plain =
+    payload instanceof Blob
+      ? new Uint8Array(await new Blob([...head, payload]).arrayBuffer())
+      : joinBytes([...head, payload ?? new Uint8Array()]);
   const iv = crypto.getRandomValues(new Uint8Array(ivLength));
   const sealed = await subtle().encrypt(
     { name: 'AES-GCM', iv, additionalData: additionalData(header, index) },

@@ -28,8 +28,7 @@ async function sealPhoto(request: Extract<SealerRequest, { type: 'photo' }>): Pr
   const { job, index, meta, image } = request;
   try {
     if (!sealing) throw new Error('no key');
-    const bytes = new Uint8Array(await image.arrayBuffer());
-    const parts = await sealRecord(sealing, index, backupRecordKinds.photo, meta, bytes);
+    const parts = await sealRecord(sealing, index, backupRecordKinds.photo, meta, image);
     scope.postMessage({ job, record: new Blob(parts) });
   } catch {
     scope.postMessage({ job, record: null });

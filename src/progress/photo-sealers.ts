@@ -15,14 +15,14 @@ export interface PhotoSealer {
   close(): void;
 }
 
+const photosPerWorker = 4;
 const sealFailureMessage =
   'This device could not seal the backup file. Nothing was saved; try again.';
 
 function inPlaceSealer(sealing: BackupSealing): PhotoSealer {
   return {
     async seal(index, meta, image) {
-      const bytes = new Uint8Array(await image.arrayBuffer());
-      return new Blob(await sealRecord(sealing, index, backupRecordKinds.photo, meta, bytes));
+      return new Blob(await sealRecord(sealing, index, backupRecordKinds.photo, meta, image));
     },
     close: () => undefined,
   };
@@ -48,9 +48,26 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
     for (const waiting of pending.values()) inPlace(waiting, fallback);
     pending.clear();
   };
-  const workers = Array.from({ length: count }, () => {
+  // A worker's heap keeps each photo's buffers until its collector runs, which
+  // may be a hundred megabytes later; a worker is ended after a few photos, and
+  // that frees them at once. A fresh one starts in its place meanwhile.
+  interface Slot {
+    worker: Worker;
+    given: number;
+    open: number;
+    retired: boolean;
+  }
+  const started = new Set<Worker>();
+  const start = (): Slot => {
     const worker = new Worker(new URL('./backup-sealer.ts', import.meta.url), { type: 'module' });
+    const slot: Slot = { worker, given: 0, open: 0, retired: false };
+    started.add(worker);
     worker.onmessage = ({ data }: MessageEvent<SealerAnswer>) => {
+      slot.open -= 1;
+      if (slot.retired && slot.open === 0) {
+        worker.terminate();
+        started.delete(worker);
+      }
       const waiting = pending.get(data.job);
       pending.delete(data.job);
       if (data.record) waiting?.resolve(data.record);
@@ -62,8 +79,21 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
       fail();
     };
     worker.postMessage({ type: 'key', sealing } satisfies SealerRequest);
-    return worker;
-  });
+    return slot;
+  };
+  const slots = Array.from({ length: count }, start);
+  const slotFor = (at: number): Slot => {
+    const slot = slots[at] ?? start();
+    if (slot.given < photosPerWorker) return slot;
+    slot.retired = true;
+    if (slot.open === 0) {
+      slot.worker.terminate();
+      started.delete(slot.worker);
+    }
+    const fresh = start();
+    slots[at] = fresh;
+    return fresh;
+  };
   return {
     seal(index, meta, image) {
       job += 1;
@@ -75,11 +105,15 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
           return;
         }
         pending.set(request.job, waiting);
-        workers[request.job % workers.length]?.postMessage(request);
+        const slot = slotFor(request.job % count);
+        slot.given += 1;
+        slot.open += 1;
+        slot.worker.postMessage(request);
       });
     },
     close() {
-      for (const worker of workers) worker.terminate();
+      for (const worker of started) worker.terminate();
+      started.clear();
       pending.clear();
     },
   };
