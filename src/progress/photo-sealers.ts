@@ -15,7 +15,7 @@ export interface PhotoSealer {
   close(): void;
 }
 
-const photosPerWorker = 4;
+const photosPerWorker = 2;
 const sealFailureMessage =
   'This device could not seal the backup file. Nothing was saved; try again.';
 
