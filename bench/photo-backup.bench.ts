@@ -38,21 +38,65 @@ interface BenchWindow {
   backupFile?: Blob;
 }
 
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
 /**
- * Peak of the page's JavaScript heap plus its array-buffer backing stores (the
- * image bytes live there), above the level when `work` starts, sampled over CDP.
+ * The page's JavaScript heap plus its array-buffer backing stores (the image
+ * bytes live there), and the same for each of its dedicated workers (the
+ * backup seals in workers), read over CDP. Workers are reached through
+ * auto-attached child sessions, one message each way.
  */
+async function heapReader(cdp: CDPSession): Promise<() => Promise<number>> {
+  const workers = new Set<string>();
+  const answers = new Map<number, (usage: HeapUsage | undefined) => void>();
+  let next = 0;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => {
+    if (event.sessionId) workers.delete(event.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id: number; result?: HeapUsage };
+    answers.get(message.id)?.(message.result);
+    answers.delete(message.id);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const size = (usage: HeapUsage | undefined) =>
+    (usage?.usedSize ?? 0) + (usage?.backingStorageSize ?? 0);
+  const ofWorker = (sessionId: string) =>
+    new Promise<number>((resolve) => {
+      next += 1;
+      answers.set(next, (usage) => resolve(size(usage)));
+      // a worker that has just ended never answers: count it as gone
+      setTimeout(() => resolve(0), 500);
+      cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: next, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => resolve(0));
+    });
+  return async () => {
+    const page = size(await cdp.send('Runtime.getHeapUsage'));
+    const inWorkers = await Promise.all([...workers].map(ofWorker));
+    return inWorkers.reduce((sum, bytes) => sum + bytes, page);
+  };
+}
+
+/** Peak of `usage` above its level when `work` starts, sampled every 20 ms. */
 async function withPeakHeap<T>(
   cdp: CDPSession,
+  usage: () => Promise<number>,
   work: () => Promise<T>,
 ): Promise<T & { heap: number }> {
-  const usage = async () => {
-    const answer = (await cdp.send('Runtime.getHeapUsage')) as {
-      usedSize: number;
-      backingStorageSize?: number;
-    };
-    return answer.usedSize + (answer.backingStorageSize ?? 0);
-  };
   await cdp.send('HeapProfiler.collectGarbage');
   // released blobs leave the browser's blob store a moment after the collection
   await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -90,12 +134,32 @@ function readAlone(page: Page): Promise<number> {
   }, userId);
 }
 
-async function backup(page: Page, cdp: CDPSession) {
+/**
+ * The I/O any backup must do, without sealing: read each image and copy its
+ * bytes into a file (Blob). Both go through the browser's blob storage, so
+ * this is the floor the sealed backup is held to.
+ */
+function copyAlone(page: Page): Promise<number> {
+  return page.evaluate(async (userId) => {
+    const { photoBench } = window as unknown as BenchWindow;
+    const started = performance.now();
+    const parts: Blob[] = [];
+    for (const photo of await photoBench.listProgressPhotos(userId)) {
+      const record = await photoBench.getProgressPhoto(photo.id);
+      if (record?.blob) parts.push(new Blob([await record.blob.arrayBuffer()]));
+    }
+    const file = new Blob(parts);
+    if (file.size === 0) throw new Error('nothing copied');
+    return performance.now() - started;
+  }, userId);
+}
+
+async function backup(page: Page, cdp: CDPSession, usage: () => Promise<number>) {
   // The previous backup (hundreds of megabytes in the browser's blob store) goes first.
   await page.evaluate(() => {
     (window as unknown as BenchWindow).backupFile = undefined;
   });
-  return withPeakHeap(cdp, () => sealAll(page));
+  return withPeakHeap(cdp, usage, () => sealAll(page));
 }
 
 function sealAll(page: Page): Promise<{ ms: number; size: number; count: number }> {
@@ -130,6 +194,7 @@ function restore(page: Page): Promise<{ ms: number; added: number }> {
 await withBenchPage(port, async (browser, origin) => {
   const page = await browser.newPage({ acceptDownloads: true });
   const cdp = await page.context().newCDPSession(page);
+  const usage = await heapReader(cdp);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(`${origin}/bench/photo-bench.html`);
@@ -152,9 +217,9 @@ await withBenchPage(port, async (browser, origin) => {
     let made: Awaited<ReturnType<typeof backup>> & { heap: number };
     if (i % 2 === 0) {
       read = await readAlone(page);
-      made = await backup(page, cdp);
+      made = await backup(page, cdp, usage);
     } else {
-      made = await backup(page, cdp);
+      made = await backup(page, cdp, usage);
       read = await readAlone(page);
     }
     reads.push(read);
@@ -163,16 +228,21 @@ await withBenchPage(port, async (browser, origin) => {
   }
   const last = backups.at(-1);
   if (last?.count !== photoCount) throw new Error(`backup held ${last?.count} photos`);
+  const copies: number[] = [];
+  for (let i = 0; i < runs; i += 1) copies.push((await copyAlone(page)) / (await readAlone(page)));
   const ratio = median(ratios);
   console.log(`  reading the images alone, median of ${runs}: ${ms(median(reads))}`);
   console.log(
-    `  backup (seal and write ${mb(last.size)}), median of ${runs}: ${ms(median(backups.map((b) => b.ms)))}; peak JS heap and buffers above start ${mb(Math.max(...backups.map((b) => b.heap)))} (one photo: ${mb(photoBytes)})`,
+    `  backup (seal and write ${mb(last.size)}), median of ${runs}: ${ms(median(backups.map((b) => b.ms)))}; peak JS heap and buffers (page and its workers) above start ${mb(Math.max(...backups.map((b) => b.heap)))} (one photo: ${mb(photoBytes)})`,
   );
   console.log(
     `  median ratio backup / reading alone: ${ratio.toFixed(2)} (goal ≤ ${goalRatio}) ${ratio <= goalRatio ? 'OK' : 'OVER'}`,
   );
+  console.log(
+    `  floor without sealing (read each image and copy it into a file) / reading alone, median of ${runs}: ${median(copies).toFixed(2)}`,
+  );
   // The restore reads the file as a user picks it: saved to disk, then chosen.
-  await backup(page, cdp);
+  await backup(page, cdp, usage);
   const saved = join(mkdtempSync(join(tmpdir(), 'corvane-backup-bench-')), 'photos.cvbackup');
   const download = page.waitForEvent('download');
   await page.evaluate(() => {
@@ -195,7 +265,7 @@ await withBenchPage(port, async (browser, origin) => {
     const input = document.querySelector<HTMLInputElement>('#backup-file');
     (window as unknown as BenchWindow).backupFile = input?.files?.[0];
   });
-  const restored = await withPeakHeap(cdp, () => restore(page));
+  const restored = await withPeakHeap(cdp, usage, () => restore(page));
   rmSync(dirname(saved), { recursive: true, force: true });
   if (restored.added !== photoCount) throw new Error(`restored ${restored.added} photos`);
   console.log(

@@ -48,6 +48,8 @@ export interface SeedPhoto {
   light?: number;
   width?: number;
   height?: number;
+  /** Random grain over the picture, so its JPEG is large (grain compresses badly). */
+  grain?: boolean;
 }
 
 /**
@@ -76,6 +78,14 @@ export async function seedPhotos(page: Page, photos: SeedPhoto[]): Promise<void>
         for (let x = (y / square) % 2 ? square : 0; x < width; x += 2 * square) {
           context.fillRect(x, y, square, square);
         }
+      }
+      if (photo.grain) {
+        const pixels = context.getImageData(0, 0, width, height);
+        for (let i = 0; i < pixels.data.length; i += 1) {
+          if (i % 4 !== 3)
+            pixels.data[i] = (pixels.data[i] ?? 0) + Math.floor(Math.random() * 90) - 45;
+        }
+        context.putImageData(pixels, 0, 0);
       }
       const blob = await new Promise<Blob | null>((resolve) => {
         canvas.toBlob(resolve, 'image/jpeg', 0.85);

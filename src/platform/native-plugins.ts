@@ -11,6 +11,7 @@ import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 
@@ -80,6 +81,7 @@ const plugins: Readonly<Record<string, object>> = {
   Camera,
   Filesystem,
   LocalNotifications,
+  Share,
   SplashScreen,
   StatusBar,
   FaceDetection,

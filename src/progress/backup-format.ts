@@ -146,9 +146,50 @@ function additionalData(header: Uint8Array, index: number): Uint8Array<ArrayBuff
   return joinBytes([header, u32(index)]);
 }
 
+/** What sealing a record needs: the file's header (part of every record's additional data) and key. */
+export interface BackupSealing {
+  readonly header: Uint8Array<ArrayBuffer>;
+  readonly key: CryptoKey;
+}
+
+export const backupRecordKinds = kinds;
+
+/**
+ * One record as the parts to append: its length and IV, then the ciphertext.
+ * The payload may be a Blob (a stored image), read here.
+ * `index` is the record's place in the file; pure apart from the fresh IV, so
+ * records may be sealed anywhere (a worker) and in any order.
+ */
+export async function sealRecord(
+  { header, key }: BackupSealing,
+  index: number,
+  kind: number,
+  json: unknown,
+  payload?: Uint8Array | Blob,
+): Promise<Uint8Array<ArrayBuffer>[]> {
+  const text = encoder.encode(JSON.stringify(json));
+  const head = [Uint8Array.of(kind), u32(text.length), text];
+  // A stored image is read straight into the plain text: one buffer, not two.
+  const plain =
+    payload instanceof Blob
+      ? new Uint8Array(await new Blob([...head, payload]).arrayBuffer())
+      : joinBytes([...head, payload ?? new Uint8Array()]);
+  const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+  const sealed = await subtle().encrypt(
+    { name: 'AES-GCM', iv, additionalData: additionalData(header, index) },
+    key,
+    plain,
+  );
+  return [joinBytes([u32(ivLength + sealed.byteLength), iv]), new Uint8Array(sealed)];
+}
+
 export interface BackupWriter {
   /** The header and the start record: the first bytes of the file. */
   readonly opening: Uint8Array<ArrayBuffer>[];
+  /** Header and key, to seal photo records elsewhere with `sealRecord`. */
+  readonly sealing: BackupSealing;
+  /** Claims the next photo's record index (counted for the end record). */
+  nextPhotoIndex(): number;
   /**
    * The next photo's record, as parts to append in the order of the calls;
    * a call may start before the previous one has finished.
@@ -167,42 +208,24 @@ export async function createBackupWriter(
   const iterations = options.iterations ?? defaultBackupIterations;
   const salt = options.salt ?? crypto.getRandomValues(new Uint8Array(16));
   const header = encodeHeader(iterations, salt);
-  const key = await deriveKey(passphrase, salt, iterations);
-  let index = 0;
+  const sealing: BackupSealing = { header, key: await deriveKey(passphrase, salt, iterations) };
+  // Record 0 is the start; photos follow from 1.
+  let index = 1;
   let photos = 0;
-
-  async function seal(
-    kind: number,
-    json: unknown,
-    payload?: Uint8Array,
-  ): Promise<Uint8Array<ArrayBuffer>[]> {
-    const text = encoder.encode(JSON.stringify(json));
-    const plain = joinBytes([
-      Uint8Array.of(kind),
-      u32(text.length),
-      text,
-      payload ?? new Uint8Array(),
-    ]);
-    const iv = crypto.getRandomValues(new Uint8Array(ivLength));
-    // The index is taken when the call is made, so several records may be sealed at once.
-    const at = index;
+  const nextPhotoIndex = () => {
+    photos += 1;
     index += 1;
-    const sealed = await subtle().encrypt(
-      { name: 'AES-GCM', iv, additionalData: additionalData(header, at) },
-      key,
-      plain,
-    );
-    return [joinBytes([u32(ivLength + sealed.byteLength), iv]), new Uint8Array(sealed)];
-  }
+    return index - 1;
+  };
 
-  const opening = [header, ...(await seal(kinds.start, start))];
+  const opening = [header, ...(await sealRecord(sealing, 0, kinds.start, start))];
   return {
     opening,
-    async photo({ meta, image }) {
-      photos += 1;
-      return seal(kinds.photo, meta, image);
-    },
-    end: () => seal(kinds.end, { photoCount: photos }),
+    sealing,
+    nextPhotoIndex,
+    // The index is taken when the call is made, so several records may be sealed at once.
+    photo: ({ meta, image }) => sealRecord(sealing, nextPhotoIndex(), kinds.photo, meta, image),
+    end: () => sealRecord(sealing, index, kinds.end, { photoCount: photos }),
   };
 }
 

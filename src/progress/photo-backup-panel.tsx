@@ -5,7 +5,7 @@ import { Button } from '../app/ui/button.tsx';
 import { TextField } from '../app/ui/field.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { WorkProgress } from './work-progress.tsx';
-import { downloadFile } from '../platform/download.ts';
+import { saveFile } from '../platform/download.ts';
 import type { BackupProgress } from './photo-backup.ts';
 import {
   backUpPhotos,
@@ -122,7 +122,9 @@ export default function PhotoBackupPanel({
       }
       void run(async () => {
         const { file: sealed, count } = await backUpPhotos(userId, passphrase, track);
-        downloadFile(sealed, backupFileName());
+        if ((await saveFile(sealed, backupFileName())) === 'cancelled') {
+          return 'The backup file was not saved.';
+        }
         return `Backup file with ${count} photo${count === 1 ? '' : 's'} saved. Keep it and its passphrase safe: without the passphrase it cannot be opened.`;
       }, 'The backup file could not be made.');
     } else if (mode === 'restore') {
@@ -240,7 +242,10 @@ export default function PhotoBackupPanel({
             : null
         }
       />
-      <StatusBanner tone={error ? 'error' : 'success'}>{error ?? notice}</StatusBanner>
+      <StatusBanner tone="error" role="alert">
+        {error}
+      </StatusBanner>
+      <StatusBanner tone="success">{notice}</StatusBanner>
     </div>
   );
 }

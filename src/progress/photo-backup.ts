@@ -1,6 +1,6 @@
 /**
  * Backing up a user's photos to one sealed file and restoring them from it,
- * entirely on this device. One photo is in memory at a time: each sealed
+ * entirely on this device. A few photos are in memory at a time: each sealed
  * record goes straight into a Blob (kept by the browser, outside the script's
  * heap), and a restore reads the file slice by slice.
  *
@@ -10,16 +10,21 @@
  * photo is then written in its own transaction (whole or not at all); a full
  * device stops the restore with the count restored so far.
  */
-import type { BackupPhoto, ByteSource } from './backup-format.ts';
+import type { BackupPhoto, BackupPhotoMeta, ByteSource } from './backup-format.ts';
 import { createBackupWriter, openBackup } from './backup-format.ts';
 import { deviceFullMessage, getProgressPhoto, listProgressPhotos } from './photo-store.ts';
 import { restoreProgressPhoto } from './photo-store.ts';
 import { adoptProgressPreferences, storedProgressPreferences } from './preferences-store.ts';
+import { photoSealer } from './photo-sealers.ts';
 import { toSkinMetrics } from './skin-metrics.ts';
 import { dayKey } from '../tracking/days.ts';
 
 export const minPassphraseLength = 8;
-const inFlight = 2;
+// Two sealing workers keep up with the store's reads of camera-size photos;
+// two photos each in flight keep both busy while the next one is read.
+const sealerWorkers = 2;
+const inFlight = 2 * sealerWorkers;
+const readAhead = 2;
 
 export type BackupStage = 'backup' | 'checking' | 'restoring';
 
@@ -60,49 +65,48 @@ export async function backUpPhotos(
   });
   // Oldest first, so a restore cut short by a full device keeps the baseline.
   const order = [...photos].reverse();
-  const load = async (at: number) => {
+  const load = (at: number) => {
     const summary = order[at];
-    const record = summary ? await getProgressPhoto(summary.id) : null;
-    return record?.blob ? { record, image: new Uint8Array(await record.blob.arrayBuffer()) } : null;
+    return summary ? getProgressPhoto(summary.id) : Promise.resolve(null);
   };
-  // Reading, sealing and handing bytes to the file overlap for a few photos at a
-  // time: memory stays bounded by `inFlight` photos, whatever the backup's size.
-  const loads = order.slice(0, inFlight).map((_, at) => load(at));
+  // The next records are read from the store while earlier ones are sealed in the
+  // workers; at most `inFlight` photos are being sealed, so memory stays bounded by
+  // a few photos whatever the backup's size.
+  const sealer = photoSealer(writer.sealing, sealerWorkers);
+  const loads = order.slice(0, readAhead).map((_, at) => load(at));
   const sealing: Promise<Blob>[] = [];
   const blobs: Blob[] = [new Blob(writer.opening)];
   let count = 0;
-  for (let at = 0; at < order.length; at += 1) {
-    const current = await loads[at];
-    if (at + inFlight < order.length) loads[at + inFlight] = load(at + inFlight);
-    loads[at] = Promise.resolve(null);
-    if (current) {
-      const { record, image } = current;
-      sealing.push(
-        writer
-          .photo({
-            meta: {
-              id: record.id,
-              capturedOn: record.capturedOn,
-              label: record.label,
-              note: record.note,
-              mimeType: record.mimeType || record.blob?.type || 'image/jpeg',
-              createdAt: record.createdAt,
-              byteSize: record.byteSize,
-              metrics: record.metrics,
-            },
-            image,
-          })
-          .then((parts) => new Blob(parts)),
-      );
-      count += 1;
+  try {
+    for (let at = 0; at < order.length; at += 1) {
+      const record = await loads[at];
+      if (at + readAhead < order.length) loads[at + readAhead] = load(at + readAhead);
+      loads[at] = Promise.resolve(null);
+      if (record?.blob) {
+        const meta: BackupPhotoMeta = {
+          id: record.id,
+          capturedOn: record.capturedOn,
+          label: record.label,
+          note: record.note,
+          mimeType: record.mimeType || record.blob.type || 'image/jpeg',
+          createdAt: record.createdAt,
+          byteSize: record.byteSize,
+          metrics: record.metrics,
+        };
+        sealing.push(sealer.seal(writer.nextPhotoIndex(), meta, record.blob));
+        count += 1;
+      }
+      if (sealing.length >= inFlight) {
+        const sealed = sealing.shift();
+        if (sealed) blobs.push(await sealed);
+      }
+      onProgress({ stage: 'backup', done: at + 1 - sealing.length, total });
     }
-    if (sealing.length >= inFlight) {
-      const sealed = sealing.shift();
-      if (sealed) blobs.push(await sealed);
-    }
-    onProgress({ stage: 'backup', done: at + 1, total });
+    blobs.push(...(await Promise.all(sealing)));
+  } finally {
+    sealer.close();
   }
-  blobs.push(...(await Promise.all(sealing)));
+  onProgress({ stage: 'backup', done: total, total });
   blobs.push(new Blob(await writer.end()));
   return { file: new Blob(blobs, { type: 'application/octet-stream' }), count };
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button } from '../app/ui/button.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { WorkProgress } from './work-progress.tsx';
-import { downloadFile } from '../platform/download.ts';
+import { saveFile } from '../platform/download.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { recordingCancelled, videoRecordingAvailable } from '../platform/video-recorder.ts';
 import { dayKey } from '../tracking/days.ts';
@@ -27,6 +27,7 @@ export default function TimelapsePanel({
   const [video, setVideo] = useState<{ blob: Blob; address: string } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
   const controller = useRef<AbortController | null>(null);
   const root = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
@@ -90,6 +91,22 @@ export default function TimelapsePanel({
     }
   }
 
+  // The share sheet may stay open a while; the button keeps focus and ignores repeats meanwhile.
+  async function save(blob: Blob) {
+    if (saving) return;
+    setSaving(true);
+    setError(null);
+    try {
+      await saveFile(blob, timelapseFileName(dayKey(0)));
+    } catch (reason) {
+      if (shown.current) {
+        setError(reason instanceof Error ? reason.message : 'The video could not be saved.');
+      }
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  }
+
   if (!available) {
     return <p className="text-sm text-muted">This browser cannot record a video on the device.</p>;
   }
@@ -133,7 +150,7 @@ export default function TimelapsePanel({
       <div className="flex flex-wrap gap-3">
         <Button
           data-focus="make"
-          disabled={running || frames.length < 2}
+          disabled={running || saving || frames.length < 2}
           onClick={() => void make()}
         >
           <Film aria-hidden="true" className="size-4" />
@@ -172,10 +189,7 @@ export default function TimelapsePanel({
             className="mx-auto aspect-[3/4] w-full max-w-sm rounded-xl border border-line bg-black"
           />
           <div>
-            <Button
-              variant="secondary"
-              onClick={() => downloadFile(video.blob, timelapseFileName(dayKey(0)))}
-            >
+            <Button variant="secondary" aria-busy={saving} onClick={() => void save(video.blob)}>
               Save video
             </Button>
           </div>
