@@ -21,13 +21,13 @@ async function makeBackup(page: Page): Promise<Buffer> {
   await form.getByLabel('Passphrase', { exact: true }).fill(passphrase);
   await form.getByLabel('Repeat passphrase').fill(`${passphrase}!`);
   await form.getByRole('button', { name: 'Create backup file' }).click();
-  await expect(panel.getByRole('status').last()).toHaveText('The two passphrases do not match.');
+  await expect(panel.getByRole('alert')).toHaveText('The two passphrases do not match.');
   await form.getByLabel('Repeat passphrase').fill(passphrase);
   const download = page.waitForEvent('download');
   await form.getByRole('button', { name: 'Create backup file' }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toMatch(/^corvane-photos-\d{4}-\d\d-\d\d\.cvbackup$/);
-  await expect(panel.getByRole('status').last().last()).toHaveText(
+  await expect(panel.getByRole('status').last()).toHaveText(
     /^Backup file with 2 photos saved\. Keep it and its passphrase safe/,
   );
   // focus goes back to where the user started
@@ -80,7 +80,7 @@ test('photos go into a sealed file and come back from it, and nothing leaves the
 
   const panel = backupPanel(page);
   await restore(page, file, 'quiet lantern 43');
-  await expect(panel.getByRole('status').last()).toHaveText(
+  await expect(panel.getByRole('alert')).toHaveText(
     'This passphrase does not open the backup file. Check it and try again. Nothing was changed.',
   );
   expect(await storedPhotos(page)).toEqual([]);
@@ -91,21 +91,21 @@ test('photos go into a sealed file and come back from it, and nothing leaves the
   damaged[spot] = (damaged[spot] ?? 0) ^ 0xff;
   await panel.getByRole('button', { name: 'Cancel' }).click();
   await restore(page, damaged, passphrase);
-  await expect(panel.getByRole('status').last()).toHaveText(
+  await expect(panel.getByRole('alert')).toHaveText(
     'This backup file is damaged or incomplete, so nothing was restored.',
   );
   expect(await storedPhotos(page)).toEqual([]);
 
   await panel.getByRole('button', { name: 'Cancel' }).click();
   await restore(page, Buffer.from('not a backup at all, just some text'), passphrase, 'notes.txt');
-  await expect(panel.getByRole('status').last()).toHaveText(
+  await expect(panel.getByRole('alert')).toHaveText(
     'This file is not a Corvane photo backup. Nothing was changed.',
   );
   await expectAccessible(page);
 
   await panel.getByRole('button', { name: 'Cancel' }).click();
   await restore(page, file, passphrase);
-  await expect(panel.getByRole('status').last().last()).toHaveText(
+  await expect(panel.getByRole('status').last()).toHaveText(
     'Restored 2 of 2 photos from the backup file.',
   );
   await expect(page.getByText(/^2 photos · ~/)).toBeVisible();
@@ -116,7 +116,7 @@ test('photos go into a sealed file and come back from it, and nothing leaves the
   await expect(page.getByText(/^Baseline 2026-01-01\. Next planned checkpoint/)).toBeVisible();
 
   await restore(page, file, passphrase);
-  await expect(panel.getByRole('status').last().last()).toHaveText(
+  await expect(panel.getByRole('status').last()).toHaveText(
     'Restored 0 of 2 photos from the backup file. 2 photos already on this device were skipped.',
   );
   expectNothingSent(sent);
@@ -160,7 +160,7 @@ test('a full device stops the restore with the count restored so far', async ({ 
     } as typeof put;
   });
   await restore(page, file, passphrase);
-  await expect(panel.getByRole('status').last()).toHaveText(
+  await expect(panel.getByRole('alert')).toHaveText(
     'This device ran out of storage after restoring 1 of 3 photos. Free up some space and restore again: photos already restored are skipped.',
   );
   // oldest first: the baseline is the one that made it
