@@ -1,9 +1,14 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import type { BuildManifest } from './scripts/route-preloads.ts';
+import { routePreloads, routePreloadsFile } from './scripts/route-preloads.ts';
 import { mintToken, readSigningKeys } from './server/packaging-token.ts';
+import { routeRows } from './src/app/route-table.ts';
 import { readDeploymentSettings } from './src/config/config.ts';
 
 // The share preview names the public origin, which is a build setting with a default.
@@ -41,8 +46,58 @@ function demoSignedCodes(mode: string): Plugin {
   };
 }
 
+// The service puts each route's chunks into the page as modulepreload links (a screen then
+// downloads beside the entry, not after it runs); this writes the map it reads, per path pattern.
+// The fonts of the first paint are preloaded too: found through the stylesheet, they would
+// start only once the CSS has arrived.
+function firstPaintPreloads(): Plugin {
+  let root = process.cwd();
+  let outDir = 'dist';
+  return {
+    name: 'corvane-first-paint-preloads',
+    apply: 'build',
+    configResolved: (config) => {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) =>
+        Object.values(bundle ?? {})
+          .filter((output) => output.fileName.endsWith('.woff2'))
+          .map((font) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `/${font.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+            },
+            injectTo: 'head',
+          })),
+    },
+    writeBundle: () => {
+      const missing = routeRows.find((row) => !existsSync(resolve(root, row.screen)));
+      if (missing) throw new Error(`The route ${missing.path} names a missing ${missing.screen}.`);
+      const manifest = JSON.parse(
+        readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8'),
+      ) as BuildManifest;
+      const target = resolve(outDir, routePreloadsFile);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, JSON.stringify({ routes: routePreloads(manifest, routeRows) }));
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), tailwindcss(), pageShellSettings(mode), demoSignedCodes(mode)],
+  plugins: [
+    react(),
+    tailwindcss(),
+    pageShellSettings(mode),
+    demoSignedCodes(mode),
+    firstPaintPreloads(),
+  ],
   build: {
     target: 'es2022',
     // Screens are lazy chunks; the bundle check prints what "/" loads first.
