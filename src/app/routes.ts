@@ -1,6 +1,8 @@
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { lazy } from 'react';
 import CallbackScreen from '../session/callback-screen.tsx';
+import type { LogsUser } from '../tracking/logs-prefetch.ts';
+import { prefetchLogs } from '../tracking/logs-prefetch.ts';
 import type { RouteMatch } from './route-match.ts';
 import { findRoute } from './route-match.ts';
 import type { RouteRow, ScreenModule } from './route-table.ts';
@@ -17,6 +19,8 @@ type Screen = LazyExoticComponent<ComponentType<ScreenProps>> | ComponentType<Sc
 
 export interface AppRoute extends Omit<RouteRow, 'screen'> {
   Screen: Screen;
+  /** Requests the screen makes first, started beside its code once the user is known. */
+  prefetch?: (user: LogsUser) => void;
 }
 
 // Every screen is its own chunk, so "/" loads only what it shows. The callback
@@ -49,11 +53,16 @@ const screens: Record<ScreenModule, Screen> = {
   ),
 };
 
+const prefetches: Partial<Record<ScreenModule, (user: LogsUser) => void>> = {
+  'src/tracking/home-screen.tsx': prefetchLogs,
+  'src/tracking/track-screen.tsx': prefetchLogs,
+};
+
 /** The route table: the first matching row wins; the query plays no part. */
-export const AppRoutes: readonly AppRoute[] = routeRows.map(({ screen, ...row }) => ({
-  ...row,
-  Screen: screens[screen],
-}));
+export const AppRoutes: readonly AppRoute[] = routeRows.map(({ screen, ...row }) => {
+  const prefetch = prefetches[screen];
+  return { ...row, Screen: screens[screen], ...(prefetch ? { prefetch } : {}) };
+});
 
 export const notFoundRoute: AppRoute = {
   path: '*',
