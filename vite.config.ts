@@ -48,34 +48,15 @@ function demoSignedCodes(mode: string): Plugin {
 
 // The service puts each route's chunks into the page as modulepreload links (a screen then
 // downloads beside the entry, not after it runs); this writes the map it reads, per path pattern.
-// The fonts of the first paint are preloaded too: found through the stylesheet, they would
-// start only once the CSS has arrived.
-function firstPaintPreloads(): Plugin {
+function routePreloadMap(): Plugin {
   let root = process.cwd();
   let outDir = 'dist';
   return {
-    name: 'corvane-first-paint-preloads',
+    name: 'corvane-route-preloads',
     apply: 'build',
     configResolved: (config) => {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, { bundle }) =>
-        Object.values(bundle ?? {})
-          .filter((output) => output.fileName.endsWith('.woff2'))
-          .map((font) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `/${font.fileName}`,
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: true,
-            },
-            injectTo: 'head',
-          })),
     },
     writeBundle: () => {
       const missing = routeRows.find((row) => !existsSync(resolve(root, row.screen)));
@@ -96,7 +77,7 @@ export default defineConfig(({ mode }) => ({
     tailwindcss(),
     pageShellSettings(mode),
     demoSignedCodes(mode),
-    firstPaintPreloads(),
+    routePreloadMap(),
   ],
   build: {
     target: 'es2022',

@@ -4,7 +4,7 @@ import type { BuildManifest } from './route-preloads.ts';
 import { routePreloads } from './route-preloads.ts';
 
 // A build in small: the entry with React, a public screen with its own style, a screen
-// that needs sign-in, and a chunk both screens share.
+// that needs sign-in, the sign-in screen, and a chunk they share.
 const fixtureManifest: BuildManifest = {
   'index.html': { file: 'assets/index-1.js', imports: ['_react.js'], css: ['assets/index-1.css'] },
   '_react.js': { file: 'assets/react-1.js' },
@@ -19,6 +19,7 @@ const fixtureManifest: BuildManifest = {
     imports: ['_button.js', '_logs.js'],
   },
   '_logs.js': { file: 'assets/use-logs-1.js', imports: ['_button.js'] },
+  'src/session/login-screen.tsx': { file: 'assets/login-screen-1.js', imports: ['_button.js'] },
 };
 
 describe('routePreloads', () => {
@@ -34,8 +35,8 @@ describe('routePreloads', () => {
       ['/assets/passport-screen-1.js', '/assets/button-1.js'],
       ['/assets/passport-screen-1.css'],
     ],
-    // Needs sign-in: the shared code only, never the screen itself.
-    ['/track', ['/assets/button-1.js', '/assets/use-logs-1.js'], []],
+    // Needs sign-in: the shared code and the sign-in screen's, never the screen itself.
+    ['/track', ['/assets/button-1.js', '/assets/use-logs-1.js', '/assets/login-screen-1.js'], []],
     // Bundled into the entry, or not emitted as a chunk: nothing more to load.
     ['/callback', [], []],
   ])('%s preloads %j and styles %j, none of the entry’s', (path, modules, styles) => {

@@ -2,8 +2,9 @@
  * What the service preloads per route, worked out from the bundler's manifest at build time:
  * each route's screen chunk with its static imports and styles, less what the entry already
  * loads. A screen that needs sign-in is left out (its shared imports stay): the app decides
- * from the stored session whether to fetch it, and a signed-out visit never does. A screen
- * bundled into the entry (the callback screen) needs nothing more.
+ * from the stored session whether to fetch it, and a signed-out visit never does; such a visit
+ * shows the sign-in screen instead, so that one is preloaded too. A screen bundled into the
+ * entry (the callback screen) needs nothing more.
  */
 import type { RouteRow } from '../src/app/route-table.ts';
 
@@ -40,9 +41,13 @@ export function routePreloads(
 ): RoutePreload[] {
   const loadedFirst = staticClosure(manifest, entry);
   const entryStyles = new Set([...loadedFirst].flatMap((key) => manifest[key]?.css ?? []));
+  const signIn = rows.find((row) => row.path === '/login')?.screen;
   return rows.map((row) => {
-    const keys = [...staticClosure(manifest, row.screen)].filter(
-      (key) => !loadedFirst.has(key) && !(row.signIn === 'required' && key === row.screen),
+    const needsUser = row.signIn === 'required';
+    const reached = staticClosure(manifest, row.screen);
+    if (needsUser && signIn) staticClosure(manifest, signIn, reached);
+    const keys = [...reached].filter(
+      (key) => !loadedFirst.has(key) && !(needsUser && key === row.screen),
     );
     const chunks = keys.map((key) => manifest[key] as ManifestChunk);
     const styles = new Set(chunks.flatMap((chunk) => chunk.css ?? []));
