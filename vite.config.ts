@@ -9,7 +9,7 @@ import type { BuildManifest } from './scripts/route-preloads.ts';
 import { routePreloads, routePreloadsFile } from './scripts/route-preloads.ts';
 import { mintToken, readSigningKeys } from './server/packaging-token.ts';
 import { routeRows } from './src/app/route-table.ts';
-import { readDeploymentSettings } from './src/config/config.ts';
+import { readBrandConfig, readDeploymentSettings } from './src/config/config.ts';
 
 // The share preview names the public origin, which is a build setting with a default.
 function pageShellSettings(mode: string): Plugin {
@@ -48,15 +48,43 @@ function demoSignedCodes(mode: string): Plugin {
 
 // The service puts each route's chunks into the page as modulepreload links (a screen then
 // downloads beside the entry, not after it runs); this writes the map it reads, per path pattern.
-function routePreloadMap(): Plugin {
+function firstPaintPreloads(mode: string): Plugin {
+  const { logoMark } = readBrandConfig(loadEnv(mode, process.cwd(), 'VITE_')).assets;
   let root = process.cwd();
   let outDir = 'dist';
   return {
-    name: 'corvane-route-preloads',
+    name: 'corvane-first-paint-preloads',
     apply: 'build',
     configResolved: (config) => {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
+    },
+    // The fonts of the first paint, found only through the stylesheet otherwise, and the
+    // header's logo on narrow screens would start after the first render and hold the paint
+    // for their own round trip.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) => [
+        ...Object.values(bundle ?? {})
+          .filter((output) => output.fileName.endsWith('.woff2'))
+          .map((font) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `/${font.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+            },
+            injectTo: 'head' as const,
+          })),
+        {
+          tag: 'link',
+          // Below the header's "sm" width (40rem), where the mark is the logo shown.
+          attrs: { rel: 'preload', href: logoMark, as: 'image', media: '(max-width: 39.99rem)' },
+          injectTo: 'head' as const,
+        },
+      ],
     },
     writeBundle: () => {
       const missing = routeRows.find((row) => !existsSync(resolve(root, row.screen)));
@@ -77,7 +105,7 @@ export default defineConfig(({ mode }) => ({
     tailwindcss(),
     pageShellSettings(mode),
     demoSignedCodes(mode),
-    routePreloadMap(),
+    firstPaintPreloads(mode),
   ],
   build: {
     target: 'es2022',
