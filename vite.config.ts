@@ -1,11 +1,16 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import type { BuildManifest } from './scripts/route-preloads.ts';
+import { routePreloads, routePreloadsFile } from './scripts/route-preloads.ts';
 import { mintToken, readSigningKeys } from './server/packaging-token.ts';
 import { offlineWorker } from './scripts/offline-worker-plugin.ts';
-import { readDeploymentSettings } from './src/config/config.ts';
+import { routeRows } from './src/app/route-table.ts';
+import { readBrandConfig, readDeploymentSettings } from './src/config/config.ts';
 
 // The share preview names the public origin, which is a build setting with a default.
 function pageShellSettings(mode: string): Plugin {
@@ -42,6 +47,59 @@ function demoSignedCodes(mode: string): Plugin {
   };
 }
 
+// The service puts each route's chunks into the page as modulepreload links (a screen then
+// downloads beside the entry, not after it runs); this writes the map it reads, per path pattern.
+function firstPaintPreloads(mode: string): Plugin {
+  const { logoMark } = readBrandConfig(loadEnv(mode, process.cwd(), 'VITE_')).assets;
+  let root = process.cwd();
+  let outDir = 'dist';
+  return {
+    name: 'corvane-first-paint-preloads',
+    apply: 'build',
+    configResolved: (config) => {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // The fonts of the first paint, found only through the stylesheet otherwise, and the
+    // header's logo on narrow screens would start after the first render and hold the paint
+    // for their own round trip.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) => [
+        ...Object.values(bundle ?? {})
+          .filter((output) => output.fileName.endsWith('.woff2'))
+          .map((font) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `/${font.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+            },
+            injectTo: 'head' as const,
+          })),
+        {
+          tag: 'link',
+          // Below the header's "sm" width (40rem), where the mark is the logo shown.
+          attrs: { rel: 'preload', href: logoMark, as: 'image', media: '(max-width: 39.99rem)' },
+          injectTo: 'head' as const,
+        },
+      ],
+    },
+    writeBundle: () => {
+      const missing = routeRows.find((row) => !existsSync(resolve(root, row.screen)));
+      if (missing) throw new Error(`The route ${missing.path} names a missing ${missing.screen}.`);
+      const manifest = JSON.parse(
+        readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8'),
+      ) as BuildManifest;
+      const target = resolve(outDir, routePreloadsFile);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, JSON.stringify({ routes: routePreloads(manifest, routeRows) }));
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -49,6 +107,7 @@ export default defineConfig(({ mode }) => ({
     pageShellSettings(mode),
     demoSignedCodes(mode),
     offlineWorker(),
+    firstPaintPreloads(mode),
   ],
   build: {
     target: 'es2022',

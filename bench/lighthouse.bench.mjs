@@ -1,6 +1,7 @@
 // Lighthouse mobile runs (median of 3) of the main routes against the built
-// app on the reference service, signed in as a demo user for the routes that
-// need one. Prints LCP, CLS and TBT per route against the goals.
+// app on the reference service, cold cache, once signed out and once signed in
+// as a demo user (the stored session put in place before each load). Prints
+// LCP, CLS and TBT per route against the goals.
 import { once } from 'node:events';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -16,7 +17,7 @@ const routes = [
   '/verify?token=demo-face-serum-v1',
   '/passport/daily-moisturizer',
 ];
-const goals = { lcp: 2500, cls: 0.1, tbt: 200 };
+const goals = { lcp: 2000, cls: 0.1, tbt: 200 };
 const runs = 3;
 
 // The bearer session the app keeps in localStorage, obtained the way an agent signs in.
@@ -61,49 +62,69 @@ const chrome = await chromeLauncher.launch({
   ],
 });
 
+const sessionKeys = { user: 'corvane_session_user_v1', token: 'corvane_session_token_v1' };
+
 try {
-  const { user, token } = await signIn('alex');
-  // Put the session into the browser profile once; Lighthouse keeps storage between runs.
+  const session = await signIn('alex');
   const { default: puppeteer } = await import('puppeteer-core');
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-  const page = await browser.newPage();
-  await page.goto(`${origin}/`);
-  await page.evaluate(
-    (record, bearer) => {
-      localStorage.setItem('corvane_session_user_v1', JSON.stringify(record));
-      localStorage.setItem('corvane_session_token_v1', bearer);
-    },
-    user,
-    token,
-  );
-  await page.close();
-  await browser.disconnect();
+
+  // Lighthouse keeps storage between runs (so the session stays), which also keeps the HTTP
+  // cache: each run gets its stored session (or none), then an emptied cache. The session is
+  // written from a page that runs none of the app, so nothing of it is cached on the way.
+  async function prepare(signedIn) {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/skill.md`);
+    await page.evaluate(
+      (keys, stored) => {
+        localStorage.clear();
+        if (stored) {
+          localStorage.setItem(keys.user, JSON.stringify(stored.user));
+          localStorage.setItem(keys.token, stored.token);
+        }
+      },
+      sessionKeys,
+      signedIn ? session : null,
+    );
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await page.close();
+  }
 
   console.log(
-    `Lighthouse mobile, median of ${runs} (goals: LCP ≤ ${goals.lcp} ms, CLS ≤ ${goals.cls}, TBT ≤ ${goals.tbt} ms)`,
+    `Lighthouse mobile, cold cache, median of ${runs} (goals: LCP ≤ ${goals.lcp} ms, CLS ≤ ${goals.cls}, TBT ≤ ${goals.tbt} ms)`,
   );
-  for (const route of routes) {
-    const figures = { lcp: [], cls: [], tbt: [] };
-    for (let run = 0; run < runs; run += 1) {
-      const result = await lighthouse(`${origin}${route}`, {
-        port: chrome.port,
-        disableStorageReset: true,
-        onlyCategories: ['performance'],
-        logLevel: 'error',
-      });
-      const audits = result.lhr.audits;
-      figures.lcp.push(audits['largest-contentful-paint'].numericValue);
-      figures.cls.push(audits['cumulative-layout-shift'].numericValue);
-      figures.tbt.push(audits['total-blocking-time'].numericValue);
+  let over = 0;
+  for (const signedIn of [false, true]) {
+    console.log(signedIn ? '  signed in (alex)' : '  signed out');
+    for (const route of routes) {
+      const figures = { lcp: [], cls: [], tbt: [] };
+      for (let run = 0; run < runs; run += 1) {
+        await prepare(signedIn);
+        const result = await lighthouse(`${origin}${route}`, {
+          port: chrome.port,
+          disableStorageReset: true,
+          onlyCategories: ['performance'],
+          logLevel: 'error',
+        });
+        const audits = result.lhr.audits;
+        figures.lcp.push(audits['largest-contentful-paint'].numericValue);
+        figures.cls.push(audits['cumulative-layout-shift'].numericValue);
+        figures.tbt.push(audits['total-blocking-time'].numericValue);
+      }
+      const lcp = median(figures.lcp);
+      const cls = median(figures.cls);
+      const tbt = median(figures.tbt);
+      const ok = lcp <= goals.lcp && cls <= goals.cls && tbt <= goals.tbt;
+      if (!ok) over += 1;
+      console.log(
+        `    ${route.padEnd(36)} LCP ${Math.round(lcp).toString().padStart(5)} ms (≤ ${goals.lcp})  CLS ${cls.toFixed(3)} (≤ ${goals.cls})  TBT ${Math.round(tbt).toString().padStart(4)} ms (≤ ${goals.tbt})  ${ok ? 'ok' : 'over goal'}`,
+      );
     }
-    const lcp = median(figures.lcp);
-    const cls = median(figures.cls);
-    const tbt = median(figures.tbt);
-    const ok = lcp <= goals.lcp && cls <= goals.cls && tbt <= goals.tbt ? 'ok' : 'over goal';
-    console.log(
-      `  ${route.padEnd(36)} LCP ${Math.round(lcp).toString().padStart(5)} ms  CLS ${cls.toFixed(3)}  TBT ${Math.round(tbt).toString().padStart(4)} ms  ${ok}`,
-    );
   }
+  await browser.disconnect();
+  console.log(over === 0 ? 'every route within its goals' : `${over} route figures over goal`);
 } finally {
   await chrome.kill();
   service.kill('SIGTERM');

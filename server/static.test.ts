@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from './app.ts';
+import { listen } from './test/listen.ts';
 import { startService } from './test/service.ts';
 
 // site/ is the static dir; secret.txt beside it must never be reachable.
@@ -111,5 +113,87 @@ describe('static app', () => {
     expect(fallback.status).toBe(503);
     expect(await fallback.text()).toContain('npm run build');
     expect((await app.request('/skill.md')).status).toBe(200);
+  });
+});
+
+describe('route preloads in the page', () => {
+  let built: string;
+  const page = [
+    '<!doctype html><html><head><title>Corvane</title>',
+    '<script type="module" crossorigin src="/assets/index-1.js"></script>',
+    '</head><body><div id="root"></div></body></html>',
+  ].join('\n');
+
+  beforeAll(() => {
+    built = join(root, 'built');
+    mkdirSync(join(built, '.vite'), { recursive: true });
+    writeFileSync(join(built, 'index.html'), page);
+    writeFileSync(
+      join(built, '.vite', 'route-preloads.json'),
+      JSON.stringify({
+        routes: [
+          { path: '/', modules: ['/assets/home-1.js'], styles: [] },
+          { path: '/track', modules: ['/assets/use-logs-1.js'], styles: [] },
+          {
+            path: '/passport/:slug',
+            modules: ['/assets/passport-1.js', '/assets/button-1.js'],
+            styles: ['/assets/passport-1.css'],
+          },
+        ],
+      }),
+    );
+  });
+
+  const preloadsOf = (html: string) =>
+    [...html.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="([^"]+)"/g)].map(
+      ([, rel, href]) => `${rel ?? ''} ${href ?? ''}`,
+    );
+
+  it.each([
+    ['/', ['modulepreload /assets/home-1.js']],
+    ['/track?slot=morning', ['modulepreload /assets/use-logs-1.js']],
+    [
+      '/passport/daily-moisturizer',
+      [
+        'modulepreload /assets/passport-1.js',
+        'modulepreload /assets/button-1.js',
+        'preload /assets/passport-1.css',
+      ],
+    ],
+    ['/passport', []],
+    ['/track/extra', []],
+    ['/somewhere-else', []],
+    ['/index.html', []],
+  ])('%s carries %j beside the entry, over a real socket', async (path, preloads) => {
+    const origin = await listen(startService({ staticDir: built }).app);
+    const response = await fetch(`${origin}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('Content-Security-Policy')).toBe(contentSecurityPolicy);
+    const html = await response.text();
+    expect(html).toContain('<script type="module" crossorigin src="/assets/index-1.js">');
+    expect(preloadsOf(html)).toEqual(preloads);
+    expect(html.match(/<script/g)).toHaveLength(1);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    [
+      'a file that is no plain path',
+      '{"routes":[{"path":"/","modules":["/a.js\\"><script>"],"styles":[]}]}',
+    ],
+    ['a row without its lists', '{"routes":[{"path":"/"}]}'],
+  ])('serves the plain page when the map is %s', async (name, text) => {
+    const odd = join(root, name.replaceAll(' ', '-'));
+    mkdirSync(join(odd, '.vite'), { recursive: true });
+    writeFileSync(join(odd, 'index.html'), page);
+    writeFileSync(join(odd, '.vite', 'route-preloads.json'), text);
+    const origin = await listen(startService({ staticDir: odd }).app);
+    expect(await (await fetch(`${origin}/`)).text()).toBe(page);
+  });
+
+  it('never serves the map itself', async () => {
+    const origin = await listen(startService({ staticDir: built }).app);
+    expect((await fetch(`${origin}/.vite/route-preloads.json`)).status).toBe(404);
   });
 });

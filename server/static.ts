@@ -1,6 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
+import type { RoutePreload } from '../scripts/route-preloads.ts';
+import { routePreloadsFile } from '../scripts/route-preloads.ts';
+import { findRoute } from '../src/app/route-match.ts';
 import type { ServiceApp } from './api/context.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -64,6 +67,55 @@ async function sendFile(c: Context, path: string, cacheControl: string) {
   });
 }
 
+// Hashed build files only: nothing from the map reaches the page unless it is a plain path.
+const builtFile = /^\/[\w.-]+(\/[\w.-]+)*$/;
+
+function fileList(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  const files = value.filter((entry): entry is string => typeof entry === 'string');
+  return files.length === value.length && files.every((file) => builtFile.test(file))
+    ? files
+    : null;
+}
+
+/** The build's route → chunks map; none when it is missing or not what the build writes. */
+async function readRoutePreloads(root: string): Promise<RoutePreload[]> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await readFile(resolve(root, routePreloadsFile), 'utf8'));
+  } catch {
+    return [];
+  }
+  const routes = (parsed as { routes?: unknown } | null)?.routes;
+  if (!Array.isArray(routes)) return [];
+  const preloads: RoutePreload[] = [];
+  for (const route of routes as unknown[]) {
+    const { path, modules, styles } = (route ?? {}) as Record<string, unknown>;
+    const moduleFiles = fileList(modules);
+    const styleFiles = fileList(styles);
+    if (typeof path !== 'string' || !moduleFiles || !styleFiles) return [];
+    preloads.push({ path, modules: moduleFiles, styles: styleFiles });
+  }
+  return preloads;
+}
+
+/** The page for an app path: its route's chunks preloaded, so they load beside the entry. */
+async function pageFor(root: string, indexPath: string, path: string): Promise<string> {
+  const [html, preloads] = await Promise.all([
+    readFile(indexPath, 'utf8'),
+    readRoutePreloads(root),
+  ]);
+  const route = findRoute(preloads, path)?.route;
+  if (!route) return html;
+  const links = [
+    ...route.modules.map((file) => `<link rel="modulepreload" crossorigin href="${file}">`),
+    ...route.styles.map((file) => `<link rel="preload" as="style" crossorigin href="${file}">`),
+  ];
+  return links.length === 0
+    ? html
+    : html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+}
+
 /** Serves the built app; registered last, after every route family. */
 export function registerStaticRoutes(app: ServiceApp, staticDir: string): void {
   const root = resolve(staticDir);
@@ -101,6 +153,9 @@ export function registerStaticRoutes(app: ServiceApp, staticDir: string): void {
         { 'Cache-Control': 'no-store' },
       );
     }
-    return sendFile(c, indexPath, 'no-cache');
+    return c.body(await pageFor(root, indexPath, rawPathname), 200, {
+      'Content-Type': contentTypes['.html'] ?? 'text/html',
+      'Cache-Control': 'no-cache',
+    });
   });
 }

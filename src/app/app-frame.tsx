@@ -23,7 +23,7 @@ function Header({ session }: { session: Session }) {
       <div className="mx-auto flex h-16 max-w-6xl items-center gap-3 px-safe sm:gap-6">
         <Link href="/" className="flex shrink-0 items-center gap-3 rounded-lg">
           <BrandLogo variant="mark" className="h-10 w-auto sm:hidden" />
-          <BrandLogo variant="primary" className="hidden h-8 w-auto sm:block" />
+          <BrandLogo variant="primary" lazy className="hidden h-8 w-auto sm:block" />
           <span className="hidden font-display text-2xl text-primary xl:inline">Corvane</span>
         </Link>
         <nav aria-label="Primary" className="flex items-center gap-1">
@@ -72,7 +72,7 @@ function Footer() {
     <footer className="mt-16 border-t border-line/70 pb-safe">
       <div className="mx-auto flex max-w-6xl flex-col gap-8 px-safe py-10">
         <div className="flex flex-col gap-3 sm:flex-row sm:items-center sm:gap-5">
-          <BrandLogo variant="mark" decorative className="h-14 w-auto self-start" />
+          <BrandLogo variant="mark" decorative lazy className="h-14 w-auto self-start" />
           <div className="flex flex-col gap-1">
             <p className="font-display text-xl text-primary">{brandConfig.tagline}</p>
             <p className="max-w-prose text-sm text-muted">
@@ -120,7 +120,7 @@ function Footer() {
           </OutsideLink>
         </div>
         <div className="flex flex-col gap-3 border-t border-line/50 pt-6 sm:flex-row sm:items-center sm:justify-between">
-          <BrandLogo variant="primary" className="h-7 w-auto self-start" />
+          <BrandLogo variant="primary" lazy className="h-7 w-auto self-start" />
           <p className="text-xs text-muted">
             © {rightsYears(new Date())} {brandConfig.name}. Welcome to your Corvane.
           </p>

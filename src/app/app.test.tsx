@@ -121,7 +121,7 @@ describe('App frame', () => {
 
   it('sends a visitor from a screen that needs a user to /login', async () => {
     renderAt('/progress');
-    // Two lazy chunks load on the way (the screen, then the login screen).
+    // The login screen's chunk loads on the way; the progress screen's never does.
     expect(
       await screen.findByRole('heading', { name: 'Enter the Corvane' }, { timeout: 5000 }),
     ).toBeInTheDocument();

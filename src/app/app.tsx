@@ -1,8 +1,11 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 import { useLocation } from 'wouter';
 import { hasCompletedFirstRun } from '../account/first-run-record.ts';
 import { pageSearch } from '../platform/navigation.ts';
 import { codeFromSearch } from '../session/sign-in.ts';
+import { useSignInWhenSignedOut } from '../session/use-required-user.ts';
+import type { Session } from '../session/use-session.ts';
+import { useSession } from '../session/use-session.ts';
 import { AppFrame } from './app-frame.tsx';
 import { routeFor } from './routes.ts';
 import { ScreenLoading } from './ui/screen-loading.tsx';
@@ -20,10 +23,27 @@ function FirstRunSetup({ userId }: { userId: string }) {
   );
 }
 
+/** In place of a screen that needs a user while nobody is known: waits, or goes to sign-in. */
+function SignInFirst({ session, loginPath }: { session: Session; loginPath?: string }) {
+  useSignInWhenSignedOut(session, loginPath);
+  return <ScreenLoading />;
+}
+
 export function App() {
   const [path] = useLocation();
   const { route, params } = routeFor(path);
-  const { Screen } = route;
+  const { Screen, prefetch } = route;
+  // Decided from the stored session before the screen's code is asked for: a signed-out
+  // visit to a screen that needs a user never downloads it.
+  const session = useSession();
+  const user = session.loading ? null : session.user;
+  const needsUser = route.signIn === 'required' && !user;
+  const userId = user?.id;
+  const token = user?.token;
+  // A layout effect runs before any screen's own effects, so the screen finds the load started.
+  useLayoutEffect(() => {
+    if (userId !== undefined && token !== undefined && prefetch) prefetch({ id: userId, token });
+  }, [userId, token, prefetch]);
   // A page that starts on "/callback" with a code is a sign-in: then, and only then, the
   // user is asked about the household invitations waiting for him.
   const [signingIn] = useState(() => path === '/callback' && codeFromSearch(pageSearch()) !== null);
@@ -36,8 +56,15 @@ export function App() {
         </Suspense>
       ) : null}
       <Suspense fallback={<ScreenLoading />}>
-        {/* A new path segment is a new screen: its state starts afresh. */}
-        <Screen key={`${route.path}:${JSON.stringify(params)}`} params={params} route={route} />
+        {needsUser ? (
+          <SignInFirst
+            session={session}
+            {...(route.loginPath ? { loginPath: route.loginPath } : {})}
+          />
+        ) : (
+          /* A new path segment is a new screen: its state starts afresh. */
+          <Screen key={`${route.path}:${JSON.stringify(params)}`} params={params} route={route} />
+        )}
       </Suspense>
     </AppFrame>
   );

@@ -1,12 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { onBackOnline } from '../platform/device.ts';
 import { fetchLogs } from './api.ts';
+import type { LogsUser } from './logs-prefetch.ts';
+import { takePrefetchedLogs } from './logs-prefetch.ts';
 import type { DailyLog } from './logs.ts';
-
-export interface LogsUser {
-  id: string;
-  token: string;
-}
 
 export interface LogsState {
   /** The signed-in user's logs, newest first; empty without a user. */
@@ -56,7 +53,9 @@ export function useLogs(user: LogsUser | null): LogsState {
   useEffect(() => {
     if (owner === null || token === null || load === null) return;
     const controller = new AbortController();
-    void fetchLogs(token, controller.signal).then((result) => {
+    // The first load may already be on its way, started with the screen's code.
+    const answer = takePrefetchedLogs({ id: owner, token }) ?? fetchLogs(token, controller.signal);
+    void answer.then((result) => {
       if (controller.signal.aborted) return;
       setHeld((previous) => {
         const kept = previous.owner === owner ? previous.logs : [];

@@ -11,10 +11,20 @@ export interface BrandLogoProps {
   className?: string;
   /** A decorative logo beside text that already names the brand has no description. */
   decorative?: boolean;
+  /**
+   * Fetched only once near the viewport: for pictures below the fold or hidden at this width,
+   * which would otherwise share a phone's first second of network with what it shows.
+   */
+  lazy?: boolean;
 }
 
 /** A brand picture at its declared size, described by the brand name. */
-export function BrandLogo({ variant, className = '', decorative = false }: BrandLogoProps) {
+export function BrandLogo({
+  variant,
+  className = '',
+  decorative = false,
+  lazy = false,
+}: BrandLogoProps) {
   const { src, width, height } = pictures[variant];
   return (
     <img
@@ -22,6 +32,7 @@ export function BrandLogo({ variant, className = '', decorative = false }: Brand
       alt={decorative ? '' : brandConfig.name}
       width={width}
       height={height}
+      {...(lazy ? { loading: 'lazy' as const } : {})}
       className={className}
     />
   );
