@@ -1117,6 +1117,9 @@ test.describe('settings screen', () => {
     await storeSession(page, madeUpSession());
     await page.goto('/settings');
     await expect(page.getByText(/^No marketing-sharing consents are recorded\./)).toBeVisible();
+    // The offline worker registers once the page is idle; a registration cut off by the lost
+    // connection would log a line of its own.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.context().setOffline(true);
     try {
       await page.getByRole('button', { name: 'Export JSON' }).click();

@@ -97,8 +97,10 @@ test('the in-app camera shows the baseline faintly over the preview, never in th
     .map((photo) => photo.colour);
   if (!base || !withGhost || !without) throw new Error('photos missing');
   const gap = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))));
-  // the baseline looks nothing like the camera's frame, so a blended ghost would show
-  expect(gap(base, without)).toBeGreaterThan(40);
-  expect(gap(withGhost, without)).toBeLessThan(12);
+  // The baseline looks nothing like the camera's frame, so a ghost blended in at 0.8 would move
+  // the photo most of the way towards it; the fake camera's own frames differ a little.
+  const apart = gap(base, without);
+  expect(apart).toBeGreaterThan(40);
+  expect(gap(withGhost, without)).toBeLessThan(apart * 0.4);
   expectNothingSent(sent);
 });
