@@ -10,7 +10,7 @@ import { contentSecurityPolicy } from '../app.ts';
 import { removeMember } from '../households.ts';
 import { listen } from '../test/listen.ts';
 import { startService } from '../test/service.ts';
-import { sliceRows } from './log-list.ts';
+import { acceptsGzip, sliceRows } from './log-list.ts';
 import { insertLog, listVisibleLogs } from './logs.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'corvane-log-list-'));
@@ -337,5 +337,22 @@ describe('revalidating the logs answer', () => {
       expect(current !== previous, what).toBe(changed);
       previous = current;
     }
+  });
+});
+
+describe('acceptsGzip', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['gzip', true],
+    ['deflate, gzip;q=0.5', true],
+    ['br, GZIP', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.0, br', false],
+    ['*', true],
+    ['identity', false],
+    ['x-gzip-ish', false],
+  ])('Accept-Encoding %j → %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });

@@ -9,6 +9,9 @@
  * mid-answer is neither doubled nor lost. A database in memory has no second
  * connection; there the whole list is read at once, as before.
  */
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { createGzip } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Statement } from 'better-sqlite3';
@@ -284,4 +287,22 @@ export function answerLogList(
     finish();
     throw error;
   }
+}
+
+/** Whether the caller takes gzip: named in Accept-Encoding and not refused with q=0. */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  return (acceptEncoding ?? '').split(',').some((part) => {
+    const [coding = '', ...parameters] = part.trim().toLowerCase().split(';');
+    const refused = parameters.some((parameter) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(parameter));
+    return (coding.trim() === 'gzip' || coding.trim() === '*') && !refused;
+  });
+}
+
+/**
+ * A long list compressed fast rather than small: zlib at level 1, on zlib's own threads, costs
+ * a third of the default level's time for a few more bytes, and the list is the largest answer.
+ */
+export function gzipFast(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const source = Readable.fromWeb(body as NodeReadableStream<Uint8Array>);
+  return Readable.toWeb(source.pipe(createGzip({ level: 1 }))) as ReadableStream<Uint8Array>;
 }

@@ -14,7 +14,13 @@ import { isoAt } from '../time.ts';
 import { newId } from '../tokens.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { RouteFamily } from './context.ts';
-import { answerLogList, createSnapshotReaders, storedIds } from './log-list.ts';
+import {
+  acceptsGzip,
+  answerLogList,
+  createSnapshotReaders,
+  gzipFast,
+  storedIds,
+} from './log-list.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
@@ -325,7 +331,17 @@ export const registerLogRoutes: RouteFamily = (app, { db, settings, now, require
   app.get('/api/logs', requireUser, (c) => {
     const answer = answerLogList(db, readers, c.var.user.id, c.req.header('If-None-Match'));
     if (answer.kind === 'unchanged') return c.body(null, 304, { ETag: answer.etag });
-    return c.body(answer.body, 200, { 'Content-Type': 'application/json', ETag: answer.etag });
+    if (!acceptsGzip(c.req.header('Accept-Encoding'))) {
+      return c.body(answer.body, 200, { 'Content-Type': 'application/json', ETag: answer.etag });
+    }
+    // Compressed here, so the general compression leaves it alone; the tag is weak, as that
+    // one's would be.
+    return c.body(gzipFast(answer.body), 200, {
+      'Content-Type': 'application/json',
+      'Content-Encoding': 'gzip',
+      Vary: 'Accept-Encoding',
+      ETag: `W/${answer.etag}`,
+    });
   });
 
   app.post('/api/logs', requireUser, writeLimit, async (c) => {
