@@ -170,3 +170,63 @@ export function clearStoredPhotos(page: Page): Promise<void> {
     db.close();
   });
 }
+
+/**
+ * `count` photos for the signed-in user, one a day from 2025-01-01 (the oldest
+ * is "gallery-000"), sharing one 960 × 1280 JPEG so that hundreds are stored at once.
+ */
+export async function seedPhotoSeries(page: Page, count: number): Promise<void> {
+  const day = (i: number) => new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10);
+  const series = Array.from({ length: count }, (_, i) => ({
+    id: `gallery-${String(i).padStart(3, '0')}`,
+    capturedOn: day(i),
+    label: i === 0 ? 'day0' : 'custom',
+    note: `Series photo ${i}`,
+  }));
+  await page.evaluate(async (list) => {
+    const stored = localStorage.getItem('corvane_session_user_v1');
+    const userId = stored ? (JSON.parse(stored) as { id: string }).id : '';
+    const canvas = document.createElement('canvas');
+    canvas.width = 960;
+    canvas.height = 1280;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = 'rgb(190, 150, 130)';
+    context.fillRect(0, 0, 960, 1280);
+    context.fillStyle = 'rgb(120, 90, 80)';
+    for (let y = 0; y < 1280; y += 20) {
+      for (let x = (y / 20) % 2 ? 20 : 0; x < 960; x += 40) context.fillRect(x, y, 20, 20);
+    }
+    const blob = await new Promise<Blob | null>((resolve) => {
+      canvas.toBlob(resolve, 'image/jpeg', 0.85);
+    });
+    if (!blob) throw new Error('no JPEG');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('corvane-progress-photos', 1);
+      open.onupgradeneeded = () => {
+        const store = open.result.createObjectStore('photos', { keyPath: 'id' });
+        store.createIndex('userId', 'userId', { unique: false });
+        store.createIndex('userLabel', ['userId', 'label'], { unique: false });
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error('open failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('photos', 'readwrite');
+      for (const photo of list) {
+        tx.objectStore('photos').put({
+          ...photo,
+          userId,
+          mimeType: 'image/jpeg',
+          createdAt: `${photo.capturedOn}T09:00:00.000Z`,
+          byteSize: blob.size,
+          metrics: null,
+          blob,
+        });
+      }
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(new Error('write failed'));
+    });
+    db.close();
+  }, series);
+}

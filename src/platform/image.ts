@@ -32,7 +32,43 @@ export interface ImagePlatform {
   decode(file: Blob): Promise<DecodedImage>;
   /** A surface of that size, or null when the platform cannot make one. */
   createSurface(width: number, height: number): DrawingSurface | null;
+  /**
+   * The image as a JPEG of at most `longSide` px, made off the main thread;
+   * absent where the platform cannot (then callers decode and draw here).
+   * Resolves null when the image cannot be read.
+   */
+  shrinkOffMainThread?(file: Blob, longSide: number, quality: number): Promise<Blob | null>;
 }
+
+let shrinkWorker: Worker | null = null;
+let shrinkRequests = 0;
+const shrinkAnswers = new Map<number, (blob: Blob | null) => void>();
+
+function shrinkInWorker(file: Blob, longSide: number, quality: number): Promise<Blob | null> {
+  if (!shrinkWorker) {
+    shrinkWorker = new Worker(new URL('./shrink-worker.ts', import.meta.url), { type: 'module' });
+    shrinkWorker.onmessage = (event: MessageEvent<{ id: number; blob: Blob | null }>) => {
+      shrinkAnswers.get(event.data.id)?.(event.data.blob);
+      shrinkAnswers.delete(event.data.id);
+    };
+    shrinkWorker.onerror = () => {
+      // A worker that cannot start answers nothing: everyone waiting gets null.
+      for (const answer of shrinkAnswers.values()) answer(null);
+      shrinkAnswers.clear();
+    };
+  }
+  const id = ++shrinkRequests;
+  const worker = shrinkWorker;
+  return new Promise((resolve) => {
+    shrinkAnswers.set(id, resolve);
+    worker.postMessage({ id, file, longSide, quality });
+  });
+}
+
+const canShrinkInWorker =
+  typeof Worker === 'function' &&
+  typeof OffscreenCanvas === 'function' &&
+  typeof createImageBitmap === 'function';
 
 async function decodeWithBitmap(file: Blob): Promise<DecodedImage | null> {
   if (typeof createImageBitmap !== 'function') return null;
@@ -108,6 +144,7 @@ export const browserImagePlatform: ImagePlatform = {
     return decoded;
   },
   createSurface: canvasSurface,
+  ...(canShrinkInWorker ? { shrinkOffMainThread: shrinkInWorker } : {}),
 };
 
 let current: ImagePlatform = browserImagePlatform;
@@ -118,6 +155,15 @@ export function decodeImage(file: Blob): Promise<DecodedImage> {
 
 export function createDrawingSurface(width: number, height: number): DrawingSurface | null {
   return current.createSurface(width, height);
+}
+
+/** See `ImagePlatform.shrinkOffMainThread`; null where the platform has no such path. */
+export function shrinkOffMainThread(
+  file: Blob,
+  longSide: number,
+  quality: number,
+): Promise<Blob | null> | null {
+  return current.shrinkOffMainThread?.(file, longSide, quality) ?? null;
 }
 
 /** Tests install a fake image platform; returns a function that puts the previous one back. */

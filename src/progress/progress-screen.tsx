@@ -1,4 +1,5 @@
 import { ScanFace } from 'lucide-react';
+import type { ReactNode } from 'react';
 import {
   lazy,
   Suspense,
@@ -229,6 +230,16 @@ function ProgressWorkspace({ userId }: { userId: string }) {
     setRightId(pair.rightId);
   }
 
+  // Three lists offer every photo; with a thousand photos their options are built once per change.
+  const photoOptions = useMemo(
+    () =>
+      photos.map((photo) => (
+        <option key={photo.id} value={photo.id}>
+          {photoOption(photo)}
+        </option>
+      )),
+    [photos],
+  );
   const totalBytes = photos.reduce((sum, photo) => sum + photo.byteSize, 0);
   const baselinePhoto = photos.find((photo) => photo.id === preferences.baselinePhotoId) ?? null;
   const nextCheckpoint = nextCheckpointDate(
@@ -355,11 +366,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
                 onChange={(event) => changePreferences({ baselinePhotoId: event.target.value })}
               >
                 {baselinePhoto ? null : <option value="">Choose a photo</option>}
-                {photos.map((photo) => (
-                  <option key={photo.id} value={photo.id}>
-                    {photoOption(photo)}
-                  </option>
-                ))}
+                {photoOptions}
               </select>
             </Field>
             <div className="flex flex-col gap-1.5">
@@ -448,7 +455,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               elementId="compare-left"
               label="Baseline"
               alt="Baseline comparison"
-              photos={photos}
+              options={photoOptions}
               selected={leftPhoto}
               selectedId={leftId}
               onSelect={setLeftId}
@@ -458,7 +465,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               elementId="compare-right"
               label="Checkpoint"
               alt="Progress checkpoint comparison"
-              photos={photos}
+              options={photoOptions}
               selected={rightPhoto}
               selectedId={rightId}
               onSelect={setRightId}
@@ -553,7 +560,7 @@ function CompareColumn({
   elementId,
   label,
   alt,
-  photos,
+  options,
   selected,
   selectedId,
   onSelect,
@@ -562,7 +569,7 @@ function CompareColumn({
   elementId: string;
   label: string;
   alt: string;
-  photos: readonly ProgressPhotoSummary[];
+  options: ReactNode;
   selected: ProgressPhotoSummary | null;
   selectedId: string;
   onSelect: (id: string) => void;
@@ -578,11 +585,7 @@ function CompareColumn({
           onChange={(event) => onSelect(event.target.value)}
         >
           {selected ? null : <option value="">Choose a photo</option>}
-          {photos.map((photo) => (
-            <option key={photo.id} value={photo.id}>
-              {photoOption(photo)}
-            </option>
-          ))}
+          {options}
         </select>
       </Field>
       {showTile && selectedId && selected ? <PhotoTile photoId={selected.id} alt={alt} /> : null}

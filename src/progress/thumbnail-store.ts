@@ -9,7 +9,7 @@
  * Thumbnails are JPEGs of at most 480 px on the long side (a 3:4 tile is at
  * most ~400 px wide on a phone at 2× density), about a tenth of the photo's bytes.
  */
-import { createDrawingSurface, decodeImage } from '../platform/image.ts';
+import { createDrawingSurface, decodeImage, shrinkOffMainThread } from '../platform/image.ts';
 import type { ObjectConnection, UpgradeTarget } from '../platform/object-db.ts';
 import { openObjectDatabase } from '../platform/object-db.ts';
 import { workingSize } from './skin-metrics.ts';
@@ -53,6 +53,8 @@ function toThumbnail(value: unknown): StoredThumbnail | null {
 
 /** A small JPEG of the image, never enlarged; null when the platform cannot draw or encode. */
 export async function makeThumbnail(image: Blob): Promise<Blob | null> {
+  const offThread = shrinkOffMainThread(image, thumbnailLongSide, thumbnailQuality);
+  if (offThread) return offThread;
   const decoded = await decodeImage(image);
   try {
     const size = workingSize(decoded.width, decoded.height, thumbnailLongSide);
