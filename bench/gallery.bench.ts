@@ -99,23 +99,14 @@ async function seed(page: Page, count: number): Promise<void> {
   );
 }
 
-/** performance.now() of the first frame painted after `ready` holds in the page. */
-const paintedAfter = `new Promise((resolve) => requestAnimationFrame(() => {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => resolve(performance.now());
-  channel.port2.postMessage(0);
-}))`;
-
-async function openScreen(page: Page, count: number): Promise<number> {
+async function openScreen(page: Page): Promise<number> {
   await page.goto(`${origin}/progress`);
-  await page.waitForFunction(
-    (count) =>
-      document.body.innerText.includes(`${count} photo${count === 1 ? '' : 's'} ·`) &&
-      document.querySelector('main li[aria-posinset] h3') !== null,
-    count,
-    { polling: 'raf', timeout: 60_000 },
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { galleryShownAt?: number }).galleryShownAt,
+    undefined,
+    { polling: 100, timeout: 60_000 },
   );
-  return Number(await page.evaluate(paintedAfter));
+  return Number(await handle.jsonValue());
 }
 
 async function keyToFrame(page: Page): Promise<number> {
@@ -143,6 +134,36 @@ async function keyToFrame(page: Page): Promise<number> {
   return result;
 }
 
+/**
+ * In the page: resolves, at the first frame painted after `text` shows inside
+ * `selector`, with that time less the time `start` recorded. Watched with a
+ * mutation observer, so the bench's own DOM queries add nothing to the main thread.
+ */
+function paintedWhenShown(
+  page: Page,
+  selector: string,
+  text: string,
+  start: string,
+): Promise<number> {
+  return page.evaluate<number>(
+    `new Promise((resolve) => {
+      const shows = () => document.querySelector(${JSON.stringify(selector)})?.textContent?.includes(${JSON.stringify(text)});
+      const done = () => requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - window[${JSON.stringify(start)}]);
+        channel.port2.postMessage(0);
+      });
+      const observer = new MutationObserver(() => {
+        if (shows()) {
+          observer.disconnect();
+          done();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    })`,
+  );
+}
+
 /** Chooses the 12 MP capture in the file field; gives change → checks shown (painted). */
 async function choose(page: Page, captureBytes: Buffer): Promise<number> {
   await page.evaluate(() => {
@@ -154,52 +175,51 @@ async function choose(page: Page, captureBytes: Buffer): Promise<number> {
       { once: true, capture: true },
     );
   });
+  const shown = paintedWhenShown(page, 'main form', 'Capture quality', 'chosenAt');
   await page.locator('#prog-file').setInputFiles({
     name: 'capture.jpg',
     mimeType: 'image/jpeg',
     buffer: captureBytes,
   });
-  await page.getByText('Capture quality').waitFor({ timeout: 60_000 });
-  const done = Number(await page.evaluate(paintedAfter));
-  const chosenAt = await page.evaluate(() => (window as unknown as { chosenAt: number }).chosenAt);
+  const chooseMs = await shown;
   const anyway = page.getByLabel('Use this photo anyway. Comparisons may be less reliable.');
   if (await anyway.isVisible()) await anyway.check();
-  return done - chosenAt;
+  return chooseMs;
 }
 
 /** Click on "Save on this device" to the painted notice, and the longest task until 1 s after it. */
 async function saveThroughScreen(page: Page): Promise<{ saveMs: number; longestMs: number }> {
   await page.evaluate(() => {
     (window as unknown as PageWindow).longTasks.length = 0;
-    document.addEventListener(
-      'click',
-      () => {
-        (window as unknown as { clickedAt: number }).clickedAt = performance.now();
-      },
-      { once: true, capture: true },
-    );
   });
-  await page.getByRole('button', { name: 'Save on this device' }).click();
-  await page
-    .getByText('Saved on this device only. Local scores computed here — not uploaded.')
-    .waitFor({ timeout: 60_000 });
-  const saved = Number(await page.evaluate(paintedAfter));
-  const clickedAt = await page.evaluate(
-    () => (window as unknown as { clickedAt: number }).clickedAt,
+  const shown = paintedWhenShown(
+    page,
+    'main [role="status"]',
+    'Saved on this device only. Local scores computed here — not uploaded.',
+    'clickedAt',
   );
-  // The thumbnail is made in an idle slot after the save: its tasks count too.
+  await page.evaluate(() => {
+    const button = document.querySelector<HTMLButtonElement>('main form button[type="submit"]');
+    (window as unknown as { clickedAt: number }).clickedAt = performance.now();
+    button?.click();
+  });
+  const saveMs = await shown;
+  // The thumbnail is made after the save: its tasks count too.
   await page.waitForTimeout(1000);
   const longestMs = await page.evaluate(() =>
     Math.max(0, ...(window as unknown as PageWindow).longTasks.map((task) => task.duration)),
   );
-  return { saveMs: saved - clickedAt, longestMs };
+  return { saveMs, longestMs };
 }
 
-function bareSteps(page: Page): Promise<number> {
+function bareSteps(page: Page): Promise<{ bareMs: number; longestMs: number }> {
   return page.evaluate(async () => {
+    const win = window as unknown as PageWindow;
+    win.longTasks.length = 0;
     const start = performance.now();
-    await (window as unknown as PageWindow).bare();
-    return performance.now() - start;
+    await win.bare();
+    const bareMs = performance.now() - start;
+    return { bareMs, longestMs: Math.max(0, ...win.longTasks.map((task) => task.duration)) };
   });
 }
 
@@ -244,6 +264,23 @@ async function benchSize(browser: Browser, count: number, chooseAtOne: number | 
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
+  // Navigation start to the first frame painted with the gallery and its count, watched from the start.
+  await page.addInitScript(
+    `(() => {
+      const want = ${JSON.stringify(`${count} photo${count === 1 ? '' : 's'} ·`)};
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('main li[aria-posinset] h3')) return;
+        if (!document.querySelector('main')?.textContent?.includes(want)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => { window.galleryShownAt = performance.now(); };
+          channel.port2.postMessage(0);
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    })()`,
+  );
   await page.addInitScript(() => {
     const win = window as unknown as PageWindow;
     win.longTasks = [];
@@ -259,7 +296,7 @@ async function benchSize(browser: Browser, count: number, chooseAtOne: number | 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const opens: number[] = [];
-  for (let run = 0; run < runs; run += 1) opens.push(await openScreen(page, count));
+  for (let run = 0; run < runs; run += 1) opens.push(await openScreen(page));
 
   await installCaptureAndBareSteps(page);
   const captureBytes = Buffer.from(
@@ -287,13 +324,15 @@ async function benchSize(browser: Browser, count: number, chooseAtOne: number | 
   const saves: number[] = [];
   const bares: number[] = [];
   let longest = 0;
+  let longestBare = 0;
   for (let run = 0; run < runs; run += 1) {
     chooses.push(await choose(page, captureBytes));
     const bare = await bareSteps(page);
     const save = await saveThroughScreen(page);
     saves.push(save.saveMs);
-    bares.push(bare);
-    ratios.push(save.saveMs / bare);
+    bares.push(bare.bareMs);
+    ratios.push(save.saveMs / bare.bareMs);
+    longestBare = Math.max(longestBare, bare.longestMs);
     longest = Math.max(longest, save.longestMs);
   }
 
@@ -325,7 +364,7 @@ async function benchSize(browser: Browser, count: number, chooseAtOne: number | 
     `  save through the screen: ${ms(median(saves))} vs bare steps ${ms(median(bares))}, ratio ${ratio.toFixed(2)} (goal ≤ ${goals.saveRatio}) ${verdict(ratio <= goals.saveRatio)}`,
   );
   console.log(
-    `  longest task while saving: ${longest === 0 ? 'none over 50 ms' : ms(longest)} (goal ≤ ${goals.longTaskMs} ms) ${verdict(longest <= goals.longTaskMs)}`,
+    `  longest task while saving: ${longest === 0 ? 'none over 50 ms' : ms(longest)} (goal ≤ ${goals.longTaskMs} ms) ${verdict(longest <= goals.longTaskMs)}; bare steps alone: ${longestBare === 0 ? 'none over 50 ms' : ms(longestBare)}`,
   );
   console.log(
     `  gallery scroll: ${slow.toFixed(1)} % frames over 50 ms (goal ≤ ${goals.slowFrames} %) ${verdict(slow <= goals.slowFrames)}; images held after scrolling: ${median(scrolls.map((s) => s.imagesHeld))}`,

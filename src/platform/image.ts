@@ -37,14 +37,24 @@ export interface ImagePlatform {
    * absent where the platform cannot (then callers decode and draw here).
    * Resolves null when the image cannot be read.
    */
-  shrinkOffMainThread?(file: Blob, longSide: number, quality: number): Promise<Blob | null>;
+  shrinkOffMainThread?(
+    file: Blob,
+    longSide: number,
+    quality: number,
+    smooth: boolean,
+  ): Promise<Blob | null>;
 }
 
 let shrinkWorker: Worker | null = null;
 let shrinkRequests = 0;
 const shrinkAnswers = new Map<number, (blob: Blob | null) => void>();
 
-function shrinkInWorker(file: Blob, longSide: number, quality: number): Promise<Blob | null> {
+function shrinkInWorker(
+  file: Blob,
+  longSide: number,
+  quality: number,
+  smooth: boolean,
+): Promise<Blob | null> {
   if (!shrinkWorker) {
     shrinkWorker = new Worker(new URL('./shrink-worker.ts', import.meta.url), { type: 'module' });
     shrinkWorker.onmessage = (event: MessageEvent<{ id: number; blob: Blob | null }>) => {
@@ -61,7 +71,7 @@ function shrinkInWorker(file: Blob, longSide: number, quality: number): Promise<
   const worker = shrinkWorker;
   return new Promise((resolve) => {
     shrinkAnswers.set(id, resolve);
-    worker.postMessage({ id, file, longSide, quality });
+    worker.postMessage({ id, file, longSide, quality, smooth });
   });
 }
 
@@ -157,13 +167,19 @@ export function createDrawingSurface(width: number, height: number): DrawingSurf
   return current.createSurface(width, height);
 }
 
-/** See `ImagePlatform.shrinkOffMainThread`; null where the platform has no such path. */
+/**
+ * The image scaled to at most `longSide` px (never enlarged, sizes rounded as
+ * everywhere here) and encoded as JPEG off the main thread; `smooth` asks for
+ * the finer resampling a large reduction needs. Null where the platform has no
+ * such path; the promise gives null when the image could not be read there.
+ */
 export function shrinkOffMainThread(
   file: Blob,
   longSide: number,
   quality: number,
+  smooth = false,
 ): Promise<Blob | null> | null {
-  return current.shrinkOffMainThread?.(file, longSide, quality) ?? null;
+  return current.shrinkOffMainThread?.(file, longSide, quality, smooth) ?? null;
 }
 
 /** Tests install a fake image platform; returns a function that puts the previous one back. */

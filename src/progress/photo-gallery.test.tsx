@@ -29,7 +29,9 @@ function photos(count: number): ProgressPhotoSummary[] {
 }
 
 const listTop = { value: 0 };
-const actions: GalleryActions = { onBaseline: vi.fn(), onReanalyze: vi.fn(), onDelete: vi.fn() };
+const onBaseline = vi.fn();
+const onDelete = vi.fn();
+const actions: GalleryActions = { onBaseline, onReanalyze: vi.fn(), onDelete };
 
 beforeEach(() => {
   listTop.value = 0;
@@ -89,7 +91,7 @@ describe('PhotoGallery', () => {
     const second = entries()[1] as HTMLElement;
     const remove = within(second).getByRole('button', { name: 'Delete from device' });
     await user.click(remove);
-    expect(actions.onDelete).toHaveBeenCalledWith('p1');
+    expect(onDelete).toHaveBeenCalledWith('p1');
 
     await scrollListTo(-100_000);
     expect(remove).toBeInTheDocument();
@@ -102,9 +104,7 @@ describe('PhotoGallery', () => {
     ).toBe(true);
 
     // once focus leaves the gallery the entry may go
-    await act(async () => {
-      remove.blur();
-    });
+    act(() => remove.blur());
     await scrollListTo(-100_000);
     expect(remove).not.toBeInTheDocument();
   });
@@ -121,7 +121,7 @@ describe('PhotoGallery', () => {
     await scrollListTo(0);
     expect(positions()).toEqual([1, 2]);
     expect(entries()[0]).toHaveAttribute('aria-setsize', '2');
-    const [first, second] = entries() as HTMLElement[];
+    const [first, second] = entries();
     expect(within(first as HTMLElement).getByText('Current baseline')).toBeInTheDocument();
     expect(
       within(first as HTMLElement).getByRole('button', { name: 'Re-analyze on device' }),
@@ -129,6 +129,6 @@ describe('PhotoGallery', () => {
     await user.click(
       within(second as HTMLElement).getByRole('button', { name: 'Set as baseline' }),
     );
-    expect(actions.onBaseline).toHaveBeenCalledWith('p2');
+    expect(onBaseline).toHaveBeenCalledWith('p2');
   });
 });

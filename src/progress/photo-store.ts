@@ -12,7 +12,7 @@
  * transaction commits itself at the first await that is not its own request.
  */
 import { DeviceStorageError } from '../platform/device-failure.ts';
-import { createDrawingSurface, decodeImage } from '../platform/image.ts';
+import { createDrawingSurface, decodeImage, shrinkOffMainThread } from '../platform/image.ts';
 import type { ObjectConnection, UpgradeTarget } from '../platform/object-db.ts';
 import { ObjectDbError, openObjectDatabase } from '../platform/object-db.ts';
 import { randomUuid } from '../platform/random-id.ts';
@@ -166,6 +166,10 @@ export async function compressPhoto(
   quality = 0.82,
 ): Promise<{ blob: Blob; mimeType: 'image/jpeg' }> {
   if (!file.type.startsWith('image/')) throw new Error(notAnImageMessage);
+  // Off the main thread where the platform can: the encode alone would block a phone ~70 ms.
+  const offThread = await shrinkOffMainThread(file, longestSide, quality);
+  if (offThread) return { blob: offThread, mimeType: 'image/jpeg' };
+  // Not readable there (or no such path): the decoders here give the answer, or the error.
   const image = await decodeImage(file);
   try {
     const size = workingSize(image.width, image.height, longestSide);

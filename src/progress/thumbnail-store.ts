@@ -53,7 +53,7 @@ function toThumbnail(value: unknown): StoredThumbnail | null {
 
 /** A small JPEG of the image, never enlarged; null when the platform cannot draw or encode. */
 export async function makeThumbnail(image: Blob): Promise<Blob | null> {
-  const offThread = shrinkOffMainThread(image, thumbnailLongSide, thumbnailQuality);
+  const offThread = shrinkOffMainThread(image, thumbnailLongSide, thumbnailQuality, true);
   if (offThread) return offThread;
   const decoded = await decodeImage(image);
   try {
