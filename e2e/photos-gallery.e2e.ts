@@ -18,7 +18,7 @@ test('a gallery of 300 photos scrolls with a screenful in the page, keeps focus,
 
   const gallery = page.getByRole('region', { name: 'On-device gallery' });
   const entries = gallery.locator('li[aria-posinset]');
-  await gallery.scrollIntoViewIfNeeded();
+  await gallery.getByRole('heading', { name: 'On-device gallery' }).scrollIntoViewIfNeeded();
   await expect(entries.first()).toHaveAttribute('aria-posinset', '1');
   await expect(entries.first()).toHaveAttribute('aria-setsize', '300');
   await expect(entries.first().getByText('Series photo 299')).toBeVisible();
@@ -34,11 +34,11 @@ test('a gallery of 300 photos scrolls with a screenful in the page, keeps focus,
   // focus on an entry's action stays there while the list scrolls far on
   const firstDelete = entries.first().getByRole('button', { name: 'Delete from device' });
   await firstDelete.focus();
-  for (let i = 0; i < 40; i += 1) await page.mouse.wheel(0, 3000);
-  await expect(firstDelete).toBeFocused();
-  await expect(gallery.getByText('Series photo 0', { exact: true })).toBeVisible();
   const last = gallery.locator('li[aria-posinset="300"]');
+  for (let i = 0; i < 200 && !(await last.isVisible()); i += 1) await page.mouse.wheel(0, 4000);
   await expect(last).toBeVisible();
+  await expect(firstDelete).toBeFocused();
+  await expect(last.getByText('Series photo 0', { exact: true })).toBeVisible();
   await expect(last.getByText('Day 0 — baseline')).toBeVisible();
   await expect(last.getByText('Current baseline')).toBeVisible();
   expect(await entries.count()).toBeLessThan(40);

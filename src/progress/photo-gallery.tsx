@@ -57,8 +57,10 @@ export const PhotoGallery = memo(function PhotoGallery({
   const rowHeight = useCallback(
     (row: number): number | undefined => {
       let tallest: number | undefined;
-      for (const photo of photos.slice(row * columns, row * columns + columns)) {
-        const measured = heights.current.get(photo.id);
+      const end = Math.min(photos.length, (row + 1) * columns);
+      for (let index = row * columns; index < end; index += 1) {
+        const photo = photos[index];
+        const measured = photo ? heights.current.get(photo.id) : undefined;
         if (measured !== undefined) tallest = Math.max(tallest ?? 0, measured);
       }
       return tallest;
