@@ -12,7 +12,13 @@
 // - gallery scroll: share of frames over 50 ms while flinging through it.
 // Run: npx tsx bench/gallery.bench.ts   (BENCH_PORT, CHROMIUM_PATH optional)
 import type { Browser, Page } from '@playwright/test';
-import { installCaptureAndBareSteps, median, ms, withBenchPage } from './photo-bench-harness.ts';
+import {
+  installCaptureAndBareSteps,
+  median,
+  ms,
+  seedStoredPhotos,
+  withBenchPage,
+} from './photo-bench-harness.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4406);
 const origin = `http://localhost:${port}`;
@@ -37,66 +43,18 @@ interface PageWindow {
 
 const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
 
-/** `count` photos for the bench user (one 480 × 640 JPEG shared), in one transaction, and a session. */
+/** `count` photos for the bench user (one 480 × 640 JPEG shared) and a signed-in session. */
 async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate(
-    async ({ count, userId }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 480;
-      canvas.height = 640;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no canvas');
-      context.fillStyle = 'rgb(196, 150, 124)';
-      context.fillRect(0, 0, 480, 640);
-      context.fillStyle = 'rgb(150, 110, 90)';
-      for (let y = 0; y < 640; y += 16) {
-        for (let x = (y / 16) % 2 ? 16 : 0; x < 480; x += 32) context.fillRect(x, y, 16, 16);
-      }
-      const blob = await new Promise<Blob | null>((resolve) => {
-        canvas.toBlob(resolve, 'image/jpeg', 0.82);
-      });
-      if (!blob) throw new Error('no JPEG');
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('corvane-progress-photos', 1);
-        open.onupgradeneeded = () => {
-          const store = open.result.createObjectStore('photos', { keyPath: 'id' });
-          store.createIndex('userId', 'userId', { unique: false });
-          store.createIndex('userLabel', ['userId', 'label'], { unique: false });
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(new Error('open failed'));
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('photos', 'readwrite');
-        for (let i = 0; i < count; i += 1) {
-          const day = new Date(Date.UTC(2023, 0, 1 + i)).toISOString().slice(0, 10);
-          tx.objectStore('photos').put({
-            id: `gallery-${String(i).padStart(4, '0')}`,
-            userId,
-            capturedOn: day,
-            label: i === 0 ? 'day0' : 'custom',
-            note: i % 3 === 0 ? `Evening light, photo ${i}` : '',
-            mimeType: 'image/jpeg',
-            createdAt: `${day}T09:00:00.000Z`,
-            byteSize: blob.size,
-            metrics: null,
-            blob,
-          });
-        }
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(new Error('seed failed'));
-      });
-      db.close();
-      const user = { id: userId, email: 'bench@example.com', username: 'bench', tier: 'free' };
-      localStorage.setItem('corvane_session_user_v1', JSON.stringify(user));
-      localStorage.setItem('corvane_session_token_v1', 'bench-token');
-      localStorage.setItem(
-        `corvane_first_run_v1:${userId}`,
-        JSON.stringify({ completedAt: new Date().toISOString(), privacyAcknowledged: true }),
-      );
-    },
-    { count, userId },
-  );
+  await seedStoredPhotos(page, { count, userId, width: 480, height: 640 });
+  await page.evaluate((userId) => {
+    const user = { id: userId, email: 'bench@example.com', username: 'bench', tier: 'free' };
+    localStorage.setItem('corvane_session_user_v1', JSON.stringify(user));
+    localStorage.setItem('corvane_session_token_v1', 'bench-token');
+    localStorage.setItem(
+      `corvane_first_run_v1:${userId}`,
+      JSON.stringify({ completedAt: new Date().toISOString(), privacyAcknowledged: true }),
+    );
+  }, userId);
 }
 
 async function openScreen(page: Page): Promise<number> {
