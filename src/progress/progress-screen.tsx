@@ -1,5 +1,5 @@
 import { ScanFace } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import {
   lazy,
   Suspense,
@@ -231,14 +231,23 @@ function ProgressWorkspace({ userId }: { userId: string }) {
   }
 
   // Three lists offer every photo; with a thousand photos their options are built once per change.
+  // Each summary keeps its element, so after a save React passes over the unchanged options.
+  const [optionElements] = useState(() => new WeakMap<ProgressPhotoSummary, ReactElement>());
   const photoOptions = useMemo(
     () =>
-      photos.map((photo) => (
-        <option key={photo.id} value={photo.id}>
-          {photoOption(photo)}
-        </option>
-      )),
-    [photos],
+      photos.map((photo) => {
+        let element = optionElements.get(photo);
+        if (!element) {
+          element = (
+            <option key={photo.id} value={photo.id}>
+              {photoOption(photo)}
+            </option>
+          );
+          optionElements.set(photo, element);
+        }
+        return element;
+      }),
+    [photos, optionElements],
   );
   const totalBytes = photos.reduce((sum, photo) => sum + photo.byteSize, 0);
   const baselinePhoto = photos.find((photo) => photo.id === preferences.baselinePhotoId) ?? null;
