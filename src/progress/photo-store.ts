@@ -360,6 +360,9 @@ function thumbnailFor(photoId: string, userId: string, image: Blob): Promise<Blo
   const underWay = thumbnailsUnderWay.get(photoId);
   if (underWay) return underWay;
   const made = thumbnailQueue.then(async () => {
+    // Another tile may have had it made while this one waited its turn.
+    const existing = await readThumbnail(photoId);
+    if (existing) return existing.blob;
     const blob = await makeThumbnail(image);
     if (!blob) return null;
     await storeThumbnail({ photoId, userId, blob });
