@@ -17,6 +17,7 @@ import {
   median,
   ms,
   seedStoredPhotos,
+  signInBenchUser,
   withBenchPage,
 } from './photo-bench-harness.ts';
 
@@ -46,15 +47,7 @@ const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
 /** `count` photos for the bench user (one 480 × 640 JPEG shared) and a signed-in session. */
 async function seed(page: Page, count: number): Promise<void> {
   await seedStoredPhotos(page, { count, userId, width: 480, height: 640 });
-  await page.evaluate((userId) => {
-    const user = { id: userId, email: 'bench@example.com', username: 'bench', tier: 'free' };
-    localStorage.setItem('corvane_session_user_v1', JSON.stringify(user));
-    localStorage.setItem('corvane_session_token_v1', 'bench-token');
-    localStorage.setItem(
-      `corvane_first_run_v1:${userId}`,
-      JSON.stringify({ completedAt: new Date().toISOString(), privacyAcknowledged: true }),
-    );
-  }, userId);
+  await signInBenchUser(page, userId);
 }
 
 async function openScreen(page: Page): Promise<number> {

@@ -237,3 +237,16 @@ export async function installCaptureAndBareSteps(page: Page): Promise<number> {
     return blob.size;
   });
 }
+
+/** A stored session for the user, with the first-run setup already done, as the app reads it. */
+export async function signInBenchUser(page: Page, userId: string): Promise<void> {
+  await page.evaluate((userId) => {
+    const user = { id: userId, email: 'bench@example.com', username: 'bench', tier: 'free' };
+    localStorage.setItem('corvane_session_user_v1', JSON.stringify(user));
+    localStorage.setItem('corvane_session_token_v1', 'bench-token');
+    localStorage.setItem(
+      `corvane_first_run_v1:${userId}`,
+      JSON.stringify({ completedAt: new Date().toISOString(), privacyAcknowledged: true }),
+    );
+  }, userId);
+}

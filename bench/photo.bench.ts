@@ -7,7 +7,13 @@
 // open the progress screen with 100 stored photos and how many it read.
 // Run: npx tsx bench/photo.bench.ts   (BENCH_PORT, CHROMIUM_PATH optional)
 import type { Browser, Page } from '@playwright/test';
-import { installCaptureAndBareSteps, median, ms, withBenchPage } from './photo-bench-harness.ts';
+import {
+  installCaptureAndBareSteps,
+  median,
+  ms,
+  signInBenchUser,
+  withBenchPage,
+} from './photo-bench-harness.ts';
 
 const goals = { ratio: 1.3, longestTaskMs: 50 };
 const pairs = Math.max(15, Number(process.env.BENCH_PAIRS ?? 20));
@@ -148,16 +154,10 @@ async function seedGallery(page: Page, userId: string): Promise<void> {
         tx.oncomplete = () => resolve();
       });
       db.close();
-      const user = { id: userId, email: 'bench@example.com', username: 'bench', tier: 'free' };
-      localStorage.setItem('corvane_session_user_v1', JSON.stringify(user));
-      localStorage.setItem('corvane_session_token_v1', 'bench-token');
-      localStorage.setItem(
-        `corvane_first_run_v1:${userId}`,
-        JSON.stringify({ completedAt: new Date().toISOString(), privacyAcknowledged: true }),
-      );
     },
     { userId, count: galleryPhotos },
   );
+  await signInBenchUser(page, userId);
 }
 
 async function openGallery(
