@@ -167,7 +167,8 @@ async function openGallery(
   const handle = await page.waitForFunction(
     (count) =>
       document.body.innerText.includes(`${count} photos ·`) &&
-      document.querySelectorAll('main li h3').length === count
+      // The gallery is windowed: its first entry stands for the list being shown.
+      document.querySelector(`main li[aria-posinset="1"][aria-setsize="${count}"] h3`) !== null
         ? performance.now()
         : false,
     galleryPhotos,
@@ -238,7 +239,7 @@ await withBenchPage(port, async (browser) => {
   const opens: Awaited<ReturnType<typeof openGallery>>[] = [];
   for (let i = 0; i < openRuns; i += 1) opens.push(await openGallery(page));
   console.log(
-    `Progress screen with ${galleryPhotos} stored photos: opens in ${ms(median(opens.map((o) => o.openMs)))} (median of ${openRuns}, from navigation start to all entries listed); images read at open: ${median(opens.map((o) => o.imagesRead))} of ${galleryPhotos}, after scrolling to the gallery: ${median(opens.map((o) => o.imagesReadAtGallery))}`,
+    `Progress screen with ${galleryPhotos} stored photos: opens in ${ms(median(opens.map((o) => o.openMs)))} (median of ${openRuns}, from navigation start to the gallery listed); images read at open: ${median(opens.map((o) => o.imagesRead))} of ${galleryPhotos}, after scrolling to the gallery: ${median(opens.map((o) => o.imagesReadAtGallery))}`,
   );
   if (problems.length > 0) {
     console.error(`Page errors: ${problems.join('; ')}`);
