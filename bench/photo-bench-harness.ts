@@ -155,3 +155,98 @@ export async function seedStoredPhotos(
     return blob.size;
   }, options);
 }
+
+/**
+ * Puts a camera-like 12 MP JPEG (4000 × 3000, ~q0.92, fine noise) in the page
+ * as `window.capture`, and `window.bare()`: the browser's own irreducible steps
+ * of a photo save (decode, draw to 1280, encode at 0.82, decode that JPEG, draw
+ * to 256 and read the centre crop, one put into a database of its own).
+ * Gives the capture's size in bytes.
+ */
+export async function installCaptureAndBareSteps(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const win = window as unknown as { capture: File; bare(): Promise<void> };
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    const gradient = context.createRadialGradient(2000, 1350, 200, 2000, 1500, 2600);
+    gradient.addColorStop(0, 'rgb(214, 170, 142)');
+    gradient.addColorStop(0.5, 'rgb(180, 128, 104)');
+    gradient.addColorStop(1, 'rgb(40, 34, 30)');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 4000, 3000);
+    // Sensor-like noise from a tile, so the JPEG has a camera's entropy.
+    const tile = new ImageData(256, 256);
+    let seed = 7;
+    for (let i = 0; i < tile.data.length; i += 4) {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      const v = seed % 96;
+      tile.data.set([v, v, v, 72], i);
+    }
+    const tileCanvas = document.createElement('canvas');
+    tileCanvas.width = 256;
+    tileCanvas.height = 256;
+    tileCanvas.getContext('2d')?.putImageData(tile, 0, 0);
+    const pattern = context.createPattern(tileCanvas, 'repeat');
+    if (pattern) {
+      context.fillStyle = pattern;
+      context.fillRect(0, 0, 4000, 3000);
+    }
+    const blob = await new Promise<Blob | null>((resolve) => {
+      canvas.toBlob(resolve, 'image/jpeg', 0.92);
+    });
+    if (!blob) throw new Error('no JPEG');
+    win.capture = new File([blob], 'capture.jpg', { type: 'image/jpeg' });
+
+    const bareDb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('bench-bare', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('photos', { keyPath: 'id' });
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error('bare open failed'));
+    });
+    let next = 0;
+    win.bare = async () => {
+      const bitmap = await createImageBitmap(win.capture);
+      const large = document.createElement('canvas');
+      large.width = 1280;
+      large.height = 960;
+      const largeContext = large.getContext('2d', { willReadFrequently: true });
+      largeContext?.drawImage(bitmap, 0, 0, 1280, 960);
+      bitmap.close();
+      const jpeg = await new Promise<Blob | null>((resolve) => {
+        large.toBlob(resolve, 'image/jpeg', 0.82);
+      });
+      if (!jpeg) throw new Error('no JPEG');
+      const small = await createImageBitmap(jpeg);
+      const work = document.createElement('canvas');
+      work.width = 256;
+      work.height = 192;
+      const workContext = work.getContext('2d', { willReadFrequently: true });
+      workContext?.drawImage(small, 0, 0, 256, 192);
+      workContext?.getImageData(57, 43, 140, 105);
+      small.close();
+      await new Promise<void>((resolve, reject) => {
+        const tx = bareDb.transaction('photos', 'readwrite');
+        tx.objectStore('photos').put({ id: `bare-${next++}`, blob: jpeg });
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(new Error('bare put failed'));
+      });
+    };
+    return blob.size;
+  });
+}
+
+/** A stored session for the user, with the first-run setup already done, as the app reads it. */
+export async function signInBenchUser(page: Page, userId: string): Promise<void> {
+  await page.evaluate((userId) => {
+    const user = { id: userId, email: 'bench@example.com', username: 'bench', tier: 'free' };
+    localStorage.setItem('corvane_session_user_v1', JSON.stringify(user));
+    localStorage.setItem('corvane_session_token_v1', 'bench-token');
+    localStorage.setItem(
+      `corvane_first_run_v1:${userId}`,
+      JSON.stringify({ completedAt: new Date().toISOString(), privacyAcknowledged: true }),
+    );
+  }, userId);
+}

@@ -7,7 +7,13 @@
 // open the progress screen with 100 stored photos and how many it read.
 // Run: npx tsx bench/photo.bench.ts   (BENCH_PORT, CHROMIUM_PATH optional)
 import type { Browser, Page } from '@playwright/test';
-import { median, ms, withBenchPage } from './photo-bench-harness.ts';
+import {
+  installCaptureAndBareSteps,
+  median,
+  ms,
+  signInBenchUser,
+  withBenchPage,
+} from './photo-bench-harness.ts';
 
 const goals = { ratio: 1.3, longestTaskMs: 50 };
 const pairs = Math.max(15, Number(process.env.BENCH_PAIRS ?? 20));
@@ -35,80 +41,9 @@ interface BenchWindow {
   bare(): Promise<void>;
 }
 
-/** A camera-like 12 MP JPEG (4000 × 3000, ~q0.92, fine noise) and the bare pipeline, set up in the page. */
-async function preparePage(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const win = window as unknown as BenchWindow;
-    const canvas = document.createElement('canvas');
-    canvas.width = 4000;
-    canvas.height = 3000;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    const gradient = context.createRadialGradient(2000, 1350, 200, 2000, 1500, 2600);
-    gradient.addColorStop(0, 'rgb(214, 170, 142)');
-    gradient.addColorStop(0.5, 'rgb(180, 128, 104)');
-    gradient.addColorStop(1, 'rgb(40, 34, 30)');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 4000, 3000);
-    // Sensor-like noise from a tile, so the JPEG has a camera's entropy.
-    const tile = new ImageData(256, 256);
-    let seed = 7;
-    for (let i = 0; i < tile.data.length; i += 4) {
-      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-      const v = seed % 96;
-      tile.data.set([v, v, v, 72], i);
-    }
-    const tileCanvas = document.createElement('canvas');
-    tileCanvas.width = 256;
-    tileCanvas.height = 256;
-    tileCanvas.getContext('2d')?.putImageData(tile, 0, 0);
-    const pattern = context.createPattern(tileCanvas, 'repeat');
-    if (pattern) {
-      context.fillStyle = pattern;
-      context.fillRect(0, 0, 4000, 3000);
-    }
-    const blob = await new Promise<Blob | null>((resolve) => {
-      canvas.toBlob(resolve, 'image/jpeg', 0.92);
-    });
-    if (!blob) throw new Error('no JPEG');
-    win.capture = new File([blob], 'capture.jpg', { type: 'image/jpeg' });
-
-    const bareDb = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('bench-bare', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('photos', { keyPath: 'id' });
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(new Error('bare open failed'));
-    });
-    let next = 0;
-    win.bare = async () => {
-      const bitmap = await createImageBitmap(win.capture);
-      const large = document.createElement('canvas');
-      large.width = 1280;
-      large.height = 960;
-      const largeContext = large.getContext('2d', { willReadFrequently: true });
-      largeContext?.drawImage(bitmap, 0, 0, 1280, 960);
-      bitmap.close();
-      const jpeg = await new Promise<Blob | null>((resolve) => {
-        large.toBlob(resolve, 'image/jpeg', 0.82);
-      });
-      if (!jpeg) throw new Error('no JPEG');
-      const small = await createImageBitmap(jpeg);
-      const work = document.createElement('canvas');
-      work.width = 256;
-      work.height = 192;
-      const workContext = work.getContext('2d', { willReadFrequently: true });
-      workContext?.drawImage(small, 0, 0, 256, 192);
-      workContext?.getImageData(57, 43, 140, 105);
-      small.close();
-      await new Promise<void>((resolve, reject) => {
-        const tx = bareDb.transaction('photos', 'readwrite');
-        tx.objectStore('photos').put({ id: `bare-${next++}`, blob: jpeg });
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(new Error('bare put failed'));
-      });
-    };
-    return blob.size;
-  });
+/** A camera-like 12 MP JPEG and the bare pipeline, set up in the page. */
+function preparePage(page: Page): Promise<number> {
+  return installCaptureAndBareSteps(page);
 }
 
 function timeSave(page: Page, userId: string): Promise<number> {
@@ -219,16 +154,10 @@ async function seedGallery(page: Page, userId: string): Promise<void> {
         tx.oncomplete = () => resolve();
       });
       db.close();
-      const user = { id: userId, email: 'bench@example.com', username: 'bench', tier: 'free' };
-      localStorage.setItem('corvane_session_user_v1', JSON.stringify(user));
-      localStorage.setItem('corvane_session_token_v1', 'bench-token');
-      localStorage.setItem(
-        `corvane_first_run_v1:${userId}`,
-        JSON.stringify({ completedAt: new Date().toISOString(), privacyAcknowledged: true }),
-      );
     },
     { userId, count: galleryPhotos },
   );
+  await signInBenchUser(page, userId);
 }
 
 async function openGallery(
@@ -238,7 +167,8 @@ async function openGallery(
   const handle = await page.waitForFunction(
     (count) =>
       document.body.innerText.includes(`${count} photos ·`) &&
-      document.querySelectorAll('main li h3').length === count
+      // The gallery is windowed: its first entry stands for the list being shown.
+      document.querySelector(`main li[aria-posinset="1"][aria-setsize="${count}"] h3`) !== null
         ? performance.now()
         : false,
     galleryPhotos,
@@ -309,7 +239,7 @@ await withBenchPage(port, async (browser) => {
   const opens: Awaited<ReturnType<typeof openGallery>>[] = [];
   for (let i = 0; i < openRuns; i += 1) opens.push(await openGallery(page));
   console.log(
-    `Progress screen with ${galleryPhotos} stored photos: opens in ${ms(median(opens.map((o) => o.openMs)))} (median of ${openRuns}, from navigation start to all entries listed); images read at open: ${median(opens.map((o) => o.imagesRead))} of ${galleryPhotos}, after scrolling to the gallery: ${median(opens.map((o) => o.imagesReadAtGallery))}`,
+    `Progress screen with ${galleryPhotos} stored photos: opens in ${ms(median(opens.map((o) => o.openMs)))} (median of ${openRuns}, from navigation start to the gallery listed); images read at open: ${median(opens.map((o) => o.imagesRead))} of ${galleryPhotos}, after scrolling to the gallery: ${median(opens.map((o) => o.imagesReadAtGallery))}`,
   );
   if (problems.length > 0) {
     console.error(`Page errors: ${problems.join('; ')}`);

@@ -56,72 +56,86 @@ export interface SeedPhoto {
  * Stores photos for the signed-in user straight into the device database,
  * each a sharp JPEG drawn in the page (a checkerboard at the given light).
  */
-export async function seedPhotos(page: Page, photos: SeedPhoto[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const stored = localStorage.getItem('corvane_session_user_v1');
-    const userId = stored ? (JSON.parse(stored) as { id: string }).id : '';
-    const records: Record<string, unknown>[] = [];
-    for (const photo of list) {
-      const width = photo.width ?? 960;
-      const height = photo.height ?? 1280;
-      const light = photo.light ?? 150;
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no canvas');
-      context.fillStyle = `rgb(${light + 30}, ${light}, ${light - 20})`;
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = `rgb(${light - 30}, ${light - 50}, ${light - 60})`;
-      const square = 16;
-      for (let y = 0; y < height; y += square) {
-        for (let x = (y / square) % 2 ? square : 0; x < width; x += 2 * square) {
-          context.fillRect(x, y, square, square);
-        }
+export async function seedPhotos(
+  page: Page,
+  photos: SeedPhoto[],
+  { oneImage = false } = {},
+): Promise<void> {
+  await page.evaluate(
+    async ({ list, oneImage }) => {
+      const stored = localStorage.getItem('corvane_session_user_v1');
+      const userId = stored ? (JSON.parse(stored) as { id: string }).id : '';
+      const records: Record<string, unknown>[] = [];
+      let shared: Blob | null = null;
+      for (const photo of list) {
+        // A long series shares the first photo's image: one encode instead of hundreds.
+        const blob: Blob = oneImage && shared ? shared : await drawPhoto(photo);
+        shared = blob;
+        records.push({
+          id: photo.id,
+          userId,
+          capturedOn: photo.capturedOn,
+          label: photo.label,
+          note: photo.note ?? '',
+          mimeType: 'image/jpeg',
+          createdAt: `${photo.capturedOn}T09:00:00.000Z`,
+          byteSize: blob.size,
+          metrics: null,
+          blob,
+        });
       }
-      if (photo.grain) {
-        const pixels = context.getImageData(0, 0, width, height);
-        for (let i = 0; i < pixels.data.length; i += 1) {
-          if (i % 4 !== 3)
-            pixels.data[i] = (pixels.data[i] ?? 0) + Math.floor(Math.random() * 90) - 45;
+      async function drawPhoto(photo: (typeof list)[number]): Promise<Blob> {
+        const width = photo.width ?? 960;
+        const height = photo.height ?? 1280;
+        const light = photo.light ?? 150;
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no canvas');
+        context.fillStyle = `rgb(${light + 30}, ${light}, ${light - 20})`;
+        context.fillRect(0, 0, width, height);
+        context.fillStyle = `rgb(${light - 30}, ${light - 50}, ${light - 60})`;
+        const square = 16;
+        for (let y = 0; y < height; y += square) {
+          for (let x = (y / square) % 2 ? square : 0; x < width; x += 2 * square) {
+            context.fillRect(x, y, square, square);
+          }
         }
-        context.putImageData(pixels, 0, 0);
+        if (photo.grain) {
+          const pixels = context.getImageData(0, 0, width, height);
+          for (let i = 0; i < pixels.data.length; i += 1) {
+            if (i % 4 !== 3)
+              pixels.data[i] = (pixels.data[i] ?? 0) + Math.floor(Math.random() * 90) - 45;
+          }
+          context.putImageData(pixels, 0, 0);
+        }
+        const blob = await new Promise<Blob | null>((resolve) => {
+          canvas.toBlob(resolve, 'image/jpeg', 0.85);
+        });
+        if (!blob) throw new Error('no JPEG');
+        return blob;
       }
-      const blob = await new Promise<Blob | null>((resolve) => {
-        canvas.toBlob(resolve, 'image/jpeg', 0.85);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('corvane-progress-photos', 1);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('photos', { keyPath: 'id' });
+          store.createIndex('userId', 'userId', { unique: false });
+          store.createIndex('userLabel', ['userId', 'label'], { unique: false });
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(new Error('open failed'));
       });
-      if (!blob) throw new Error('no JPEG');
-      records.push({
-        id: photo.id,
-        userId,
-        capturedOn: photo.capturedOn,
-        label: photo.label,
-        note: photo.note ?? '',
-        mimeType: 'image/jpeg',
-        createdAt: `${photo.capturedOn}T09:00:00.000Z`,
-        byteSize: blob.size,
-        metrics: null,
-        blob,
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('photos', 'readwrite');
+        for (const record of records) tx.objectStore('photos').put(record);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(new Error('write failed'));
       });
-    }
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('corvane-progress-photos', 1);
-      open.onupgradeneeded = () => {
-        const store = open.result.createObjectStore('photos', { keyPath: 'id' });
-        store.createIndex('userId', 'userId', { unique: false });
-        store.createIndex('userLabel', ['userId', 'label'], { unique: false });
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(new Error('open failed'));
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('photos', 'readwrite');
-      for (const record of records) tx.objectStore('photos').put(record);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(new Error('write failed'));
-    });
-    db.close();
-  }, photos);
+      db.close();
+    },
+    { list: photos, oneImage },
+  );
 }
 
 export interface StoredPhoto {
@@ -197,4 +211,19 @@ export function clearStoredPhotos(page: Page): Promise<void> {
     });
     db.close();
   });
+}
+
+/**
+ * `count` photos for the signed-in user, one a day from 2025-01-01 (the oldest
+ * is "gallery-000"), sharing one 960 × 1280 JPEG so that hundreds are stored at once.
+ */
+export function seedPhotoSeries(page: Page, count: number): Promise<void> {
+  const day = (i: number) => new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10);
+  const series = Array.from({ length: count }, (_, i) => ({
+    id: `gallery-${String(i).padStart(3, '0')}`,
+    capturedOn: day(i),
+    label: i === 0 ? 'day0' : 'custom',
+    note: `Series photo ${i}`,
+  }));
+  return seedPhotos(page, series, { oneImage: true });
 }

@@ -32,7 +32,53 @@ export interface ImagePlatform {
   decode(file: Blob): Promise<DecodedImage>;
   /** A surface of that size, or null when the platform cannot make one. */
   createSurface(width: number, height: number): DrawingSurface | null;
+  /**
+   * The image as a JPEG of at most `longSide` px, made off the main thread;
+   * absent where the platform cannot (then callers decode and draw here).
+   * Resolves null when the image cannot be read.
+   */
+  shrinkOffMainThread?(
+    file: Blob,
+    longSide: number,
+    quality: number,
+    smooth: boolean,
+  ): Promise<Blob | null>;
 }
+
+let shrinkWorker: Worker | null = null;
+let shrinkRequests = 0;
+const shrinkAnswers = new Map<number, (blob: Blob | null) => void>();
+
+function shrinkInWorker(
+  file: Blob,
+  longSide: number,
+  quality: number,
+  smooth: boolean,
+): Promise<Blob | null> {
+  if (!shrinkWorker) {
+    shrinkWorker = new Worker(new URL('./shrink-worker.ts', import.meta.url), { type: 'module' });
+    shrinkWorker.onmessage = (event: MessageEvent<{ id: number; blob: Blob | null }>) => {
+      shrinkAnswers.get(event.data.id)?.(event.data.blob);
+      shrinkAnswers.delete(event.data.id);
+    };
+    shrinkWorker.onerror = () => {
+      // A worker that cannot start answers nothing: everyone waiting gets null.
+      for (const answer of shrinkAnswers.values()) answer(null);
+      shrinkAnswers.clear();
+    };
+  }
+  const id = ++shrinkRequests;
+  const worker = shrinkWorker;
+  return new Promise((resolve) => {
+    shrinkAnswers.set(id, resolve);
+    worker.postMessage({ id, file, longSide, quality, smooth });
+  });
+}
+
+const canShrinkInWorker =
+  typeof Worker === 'function' &&
+  typeof OffscreenCanvas === 'function' &&
+  typeof createImageBitmap === 'function';
 
 async function decodeWithBitmap(file: Blob): Promise<DecodedImage | null> {
   if (typeof createImageBitmap !== 'function') return null;
@@ -108,6 +154,7 @@ export const browserImagePlatform: ImagePlatform = {
     return decoded;
   },
   createSurface: canvasSurface,
+  ...(canShrinkInWorker ? { shrinkOffMainThread: shrinkInWorker } : {}),
 };
 
 let current: ImagePlatform = browserImagePlatform;
@@ -118,6 +165,21 @@ export function decodeImage(file: Blob): Promise<DecodedImage> {
 
 export function createDrawingSurface(width: number, height: number): DrawingSurface | null {
   return current.createSurface(width, height);
+}
+
+/**
+ * The image scaled to at most `longSide` px (never enlarged, sizes rounded as
+ * everywhere here) and encoded as JPEG off the main thread; `smooth` asks for
+ * the finer resampling a large reduction needs. Null where the platform has no
+ * such path; the promise gives null when the image could not be read there.
+ */
+export function shrinkOffMainThread(
+  file: Blob,
+  longSide: number,
+  quality: number,
+  smooth = false,
+): Promise<Blob | null> | null {
+  return current.shrinkOffMainThread?.(file, longSide, quality, smooth) ?? null;
 }
 
 /** Tests install a fake image platform; returns a function that puts the previous one back. */

@@ -28,19 +28,22 @@ export function useLikeForLike(baselineId: string, checkpointId: string): LikeFo
   useEffect(() => {
     if (!comparable) return;
     let current = true;
-    Promise.all([measureStored(baselineId), measureStored(checkpointId)]).then(
-      ([baseline, checkpoint]) => {
-        if (current) {
-          setResult({
-            pair,
-            value: { state: 'done', ...compareLikeForLike(baseline, checkpoint) },
-          });
-        }
-      },
-      () => {
-        if (current) setResult({ pair, value: { state: 'failed' } });
-      },
-    );
+    // One after the other: two measurements finishing in one task would block a phone ~70 ms.
+    measureStored(baselineId)
+      .then(async (baseline) => [baseline, await measureStored(checkpointId)] as const)
+      .then(
+        ([baseline, checkpoint]) => {
+          if (current) {
+            setResult({
+              pair,
+              value: { state: 'done', ...compareLikeForLike(baseline, checkpoint) },
+            });
+          }
+        },
+        () => {
+          if (current) setResult({ pair, value: { state: 'failed' } });
+        },
+      );
     return () => {
       current = false;
     };

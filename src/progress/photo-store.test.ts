@@ -13,11 +13,13 @@ import {
   listProgressPhotos,
   openPhotoDatabase,
   progressPhotoUrl,
+  progressThumbnailUrl,
   reanalyzeProgressPhoto,
   saveProgressPhoto,
   upgradePhotoDatabase,
 } from './photo-store.ts';
 import type { FakeDevice } from './test-device.ts';
+import { readThumbnail } from './thumbnail-store.ts';
 import { installFakeDevice } from './test-device.ts';
 
 let device: FakeDevice;
@@ -404,9 +406,10 @@ describe('backfill', () => {
   it('gives 0 and reads no image when every photo is scored already', async () => {
     await save();
     await save();
-    expect(device.images.stats.decoded).toBe(4);
+    // compress and score each, then each one's thumbnail in an idle slot
+    await vi.waitFor(() => expect(device.images.stats.decoded).toBe(6));
     expect(await backfillProgressScores('u1')).toBe(0);
-    expect(device.images.stats.decoded).toBe(4);
+    expect(device.images.stats.decoded).toBe(6);
   });
 });
 
@@ -440,5 +443,76 @@ describe('progressPhotoUrl', () => {
     expect(await progressPhotoUrl('gone')).toBeNull();
     await put(record('bare', { blob: 'not bytes' }));
     expect(await progressPhotoUrl('bare')).toBeNull();
+  });
+});
+
+describe('thumbnails', () => {
+  async function thumbnailSize(photoId: string) {
+    const stored = await readThumbnail(photoId);
+    return stored ? fakeImageSize(stored.blob) : null;
+  }
+
+  it('are made after a save, at most 480 px on the long side, and shown in place of the photo', async () => {
+    const saved = await save();
+    await vi.waitFor(async () => expect(await thumbnailSize(saved.id)).not.toBeNull());
+    expect(await thumbnailSize(saved.id)).toEqual({ width: 480, height: 360 });
+    const address = await progressThumbnailUrl(saved.id);
+    const shown = await fakeImageSize(device.addresses.bytesOf(address ?? '') ?? new Blob());
+    expect(shown).toEqual({ width: 480, height: 360 });
+    // the photo record itself is stored exactly as before
+    const [stored] = await storedRecords();
+    expect(Object.keys(stored ?? {})).toEqual([
+      'id',
+      'userId',
+      'capturedOn',
+      'label',
+      'note',
+      'mimeType',
+      'createdAt',
+      'byteSize',
+      'metrics',
+      'blob',
+    ]);
+  });
+
+  it('are made when first asked for a photo saved before them, once, one at a time', async () => {
+    await put(record('old-a', { blob: fakeImageFile({ width: 960, height: 1280, rgba: grey }) }));
+    await put(record('old-b', { blob: fakeImageFile({ width: 640, height: 200, rgba: grey }) }));
+    expect(await readThumbnail('old-a')).toBeNull();
+    const before = device.images.stats.decoded;
+    const [a, again, b] = await Promise.all([
+      progressThumbnailUrl('old-a'),
+      progressThumbnailUrl('old-a'),
+      progressThumbnailUrl('old-b'),
+    ]);
+    expect(device.images.stats.decoded - before).toBe(2);
+    for (const address of [a, again, b]) expect(address).not.toBeNull();
+    expect(await thumbnailSize('old-a')).toEqual({ width: 360, height: 480 });
+    // a small photo is not enlarged
+    expect(await thumbnailSize('old-b')).toEqual({ width: 480, height: 150 });
+    expect(await progressThumbnailUrl('gone')).toBeNull();
+  });
+
+  it('are deleted with their photo and with all of a user’s photos, no one else’s', async () => {
+    const one = await save();
+    const two = await save();
+    const other = await save({ userId: 'u2' });
+    for (const photo of [one, two, other]) {
+      await vi.waitFor(async () => expect(await readThumbnail(photo.id)).not.toBeNull());
+    }
+    await deleteProgressPhoto(one.id);
+    expect(await readThumbnail(one.id)).toBeNull();
+    expect(await readThumbnail(two.id)).not.toBeNull();
+    await deleteAllProgressPhotos('u1');
+    expect(await readThumbnail(two.id)).toBeNull();
+    expect(await readThumbnail(other.id)).not.toBeNull();
+  });
+
+  it('leave nothing behind for a photo deleted while its thumbnail is made', async () => {
+    await put(record('short-lived'));
+    const asked = progressThumbnailUrl('short-lived');
+    await deleteProgressPhoto('short-lived');
+    await asked;
+    expect(await readThumbnail('short-lived')).toBeNull();
   });
 });

@@ -12,14 +12,22 @@
  * transaction commits itself at the first await that is not its own request.
  */
 import { DeviceStorageError } from '../platform/device-failure.ts';
-import { createDrawingSurface, decodeImage } from '../platform/image.ts';
+import { createDrawingSurface, decodeImage, shrinkOffMainThread } from '../platform/image.ts';
 import type { ObjectConnection, UpgradeTarget } from '../platform/object-db.ts';
 import { ObjectDbError, openObjectDatabase } from '../platform/object-db.ts';
 import { randomUuid } from '../platform/random-id.ts';
+import { whenIdle } from '../platform/idle.ts';
 import { createTemporaryAddress } from '../platform/temporary-address.ts';
 import { analyzeSkinPhoto } from './skin-analysis.ts';
 import type { SkinMetrics } from './skin-metrics.ts';
 import { isCurrentMetrics, toSkinMetrics, workingSize } from './skin-metrics.ts';
+import {
+  deleteThumbnail,
+  deleteUserThumbnails,
+  makeThumbnail,
+  readThumbnail,
+  storeThumbnail,
+} from './thumbnail-store.ts';
 
 export const photoDatabaseName = 'corvane-progress-photos';
 export const photoDatabaseVersion = 1;
@@ -158,6 +166,10 @@ export async function compressPhoto(
   quality = 0.82,
 ): Promise<{ blob: Blob; mimeType: 'image/jpeg' }> {
   if (!file.type.startsWith('image/')) throw new Error(notAnImageMessage);
+  // Off the main thread where the platform can: the encode alone would block a phone ~70 ms.
+  const offThread = await shrinkOffMainThread(file, longestSide, quality);
+  if (offThread) return { blob: offThread, mimeType: 'image/jpeg' };
+  // Not readable there (or no such path): the decoders here give the answer, or the error.
   const image = await decodeImage(file);
   try {
     const size = workingSize(image.width, image.height, longestSide);
@@ -198,6 +210,8 @@ export async function saveProgressPhoto(
       throw failure(error, 'idb_tx_failed');
     }
   });
+  // The thumbnail waits for a quiet moment: the save is done for the user already.
+  whenIdle(() => void thumbnailFor(record.id, record.userId, blob).catch(() => null));
   return toSummary(record);
 }
 
@@ -282,6 +296,7 @@ export async function deleteProgressPhoto(photoId: string): Promise<void> {
       throw failure(error, 'idb_tx_failed');
     }
   });
+  await deleteThumbnail(photoId).catch(() => undefined);
 }
 
 /** Deletes every photo of the user; photos of other users on this device stay. */
@@ -301,6 +316,7 @@ export async function deleteAllProgressPhotos(userId: string): Promise<number> {
     } catch (error) {
       throw failure(error, 'idb_tx_failed');
     }
+    await deleteUserThumbnails(userId).catch(() => undefined);
     return keys.length;
   });
 }
@@ -334,4 +350,59 @@ export async function restoreProgressPhoto(
 export async function progressPhotoUrl(photoId: string): Promise<string | null> {
   const record = await getProgressPhoto(photoId);
   return record?.blob ? createTemporaryAddress(record.blob) : null;
+}
+
+// Thumbnails are made one at a time (decoding a 1280 px photo holds ~5 MB), each once.
+let thumbnailQueue: Promise<unknown> = Promise.resolve();
+const thumbnailsUnderWay = new Map<string, Promise<Blob | null>>();
+
+function thumbnailFor(photoId: string, userId: string, image: Blob): Promise<Blob | null> {
+  const underWay = thumbnailsUnderWay.get(photoId);
+  if (underWay) return underWay;
+  const made = thumbnailQueue.then(async () => {
+    // Another tile may have had it made while this one waited its turn.
+    const existing = await readThumbnail(photoId);
+    if (existing) return existing.blob;
+    const blob = await makeThumbnail(image);
+    if (!blob) return null;
+    await storeThumbnail({ photoId, userId, blob });
+    // A photo deleted while its thumbnail was made must not leave the copy behind.
+    if (!(await getProgressPhoto(photoId).catch(() => null))) {
+      await deleteThumbnail(photoId).catch(() => undefined);
+      return null;
+    }
+    return blob;
+  });
+  const settled = made.catch(() => null);
+  thumbnailQueue = settled;
+  thumbnailsUnderWay.set(photoId, settled);
+  void settled.then(() => thumbnailsUnderWay.delete(photoId));
+  return settled;
+}
+
+/**
+ * A temporary address of the photo's thumbnail, or null when the photo or its
+ * image is missing; the caller releases it. A photo saved before thumbnails
+ * existed gets one made now, in an idle slot, queued behind any other.
+ */
+export async function progressThumbnailUrl(photoId: string): Promise<string | null> {
+  const stored = await readThumbnail(photoId);
+  if (stored) return createTemporaryAddress(stored.blob);
+  const record = await getProgressPhoto(photoId);
+  if (!record?.blob) return null;
+  const image = record.blob;
+  await new Promise<void>((resolve) => whenIdle(resolve));
+  const made = await thumbnailFor(photoId, record.userId, image);
+  // A thumbnail that cannot be made still leaves the tile its photo.
+  return createTemporaryAddress(made ?? image);
+}
+
+/** The list with one more summary in its newest-first place (the list itself is not changed). */
+export function insertNewestFirst(
+  photos: readonly ProgressPhotoSummary[],
+  added: ProgressPhotoSummary,
+): ProgressPhotoSummary[] {
+  const rest = photos.filter((photo) => photo.id !== added.id);
+  const at = rest.findIndex((photo) => newestFirst(added, photo) <= 0);
+  return at < 0 ? [...rest, added] : [...rest.slice(0, at), added, ...rest.slice(at)];
 }

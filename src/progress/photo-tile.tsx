@@ -12,10 +12,13 @@ export function PhotoTile({
   photoId,
   alt,
   className = '',
+  size = 'full',
 }: {
   photoId: string;
   alt: string;
   className?: string;
+  /** Gallery entries show the small copy; comparisons the stored photo itself. */
+  size?: 'full' | 'thumbnail';
 }) {
   const frameRef = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
@@ -26,14 +29,14 @@ export function PhotoTile({
     return whenNearViewport(frame, () => setNear(true));
   }, []);
 
-  const address = useStoredImage(near ? photoId : null);
+  const address = useStoredImage(near ? photoId : null, size);
   return (
     <div
       ref={frameRef}
       className={`relative aspect-[3/4] w-full overflow-hidden rounded-xl border border-line bg-raised ${className}`}
     >
       {address ? (
-        <img src={address} alt={alt} className="h-full w-full object-cover" />
+        <img src={address} alt={alt} decoding="async" className="h-full w-full object-cover" />
       ) : (
         <p className="flex h-full items-center justify-center text-sm text-muted">Loading…</p>
       )}

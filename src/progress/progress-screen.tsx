@@ -1,6 +1,15 @@
-import { Camera, ImagePlus, ScanFace, Trash2 } from 'lucide-react';
-import type { ReactNode, SyntheticEvent } from 'react';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { ScanFace } from 'lucide-react';
+import type { ReactElement, ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Link } from 'wouter';
 import { Badge } from '../app/ui/badge.tsx';
 import { Button } from '../app/ui/button.tsx';
@@ -9,34 +18,26 @@ import { Section } from '../app/ui/section.tsx';
 import { StatusBanner } from '../app/ui/status-banner.tsx';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { failureText } from '../platform/device-failure.ts';
-import { cameraStreamAvailable } from '../platform/camera-stream.ts';
 import { confirmAction } from '../platform/dialogs.ts';
-import { nativeShell } from '../platform/shell.ts';
-import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
-import { dayKey, shortDateLabel, weekdayShortLabel } from '../tracking/days.ts';
-import { DictationControl } from '../tracking/dictation-control.tsx';
-import type { CaptureSource } from './capture.ts';
-import {
-  captureWithNativeCamera,
-  isCaptureCancellation,
-  requestCameraPermission,
-} from './capture.ts';
+import { dayKey } from '../tracking/days.ts';
+import { CaptureForm } from './capture-form.tsx';
 import { comparisonPair } from './comparison.ts';
 import { BeforeAfterSlider } from './before-after-slider.tsx';
-import { InAppCameraDialog } from './in-app-camera-dialog.tsx';
 import { LikeForLikeNote, useLikeForLike } from './like-for-like-view.tsx';
-import { checkpointLabels, checkpointTitle, formatByteSize } from './photo-format.ts';
-import { inspectPhotoQuality } from './photo-quality.ts';
+import { checkpointTitle, formatByteSize } from './photo-format.ts';
+import type { GalleryActions } from './photo-gallery.tsx';
+import { PhotoGallery } from './photo-gallery.tsx';
 import type { ProgressPhotoSummary } from './photo-store.ts';
 import {
   backfillProgressScores,
   deleteProgressPhoto,
+  insertNewestFirst,
   listProgressPhotos,
   reanalyzeProgressPhoto,
-  saveProgressPhoto,
 } from './photo-store.ts';
 import { PhotoTile } from './photo-tile.tsx';
+import { control, Field, fieldLabel } from './progress-fields.tsx';
 import type { ProgressPreferences } from './preferences.ts';
 import {
   clampComparisonInterval,
@@ -44,8 +45,6 @@ import {
   nextCheckpointDate,
 } from './preferences.ts';
 import { loadProgressPreferences, saveProgressPreferences } from './preferences-store.ts';
-import type { QualityReport } from './quality-rules.ts';
-import { QualityReportView, CaptureTips } from './quality-report-view.tsx';
 import { RemindersCard } from './reminders-card.tsx';
 import { ScoreBars, ScoreDeltaView } from './score-views.tsx';
 import { RoutineResults } from './routine-results-view.tsx';
@@ -56,15 +55,9 @@ const PhotoBackupPanel = lazy(() => import('./photo-backup-panel.tsx'));
 const TimelapsePanel = lazy(() => import('./timelapse-panel.tsx'));
 
 const localDatabaseName = 'IndexedDB';
-const notePlaceholder = 'Lighting, product day, etc.';
-const noteLimit = 500;
 const intervalPresets = [7, 14, 30] as const;
 
 const shortDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
-
-const control =
-  'w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary placeholder:text-muted/70 focus:border-gold focus:outline-none disabled:opacity-60';
-const fieldLabel = 'text-xs uppercase tracking-[0.14em] text-muted';
 
 function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -76,12 +69,6 @@ function hasNoScores(photo: ProgressPhotoSummary): boolean {
 
 function photoOption(photo: ProgressPhotoSummary): string {
   return `${checkpointTitle(photo.label)} · ${photo.capturedOn}`;
-}
-
-function scoredOn(photo: ProgressPhotoSummary): string {
-  if (!photo.metrics) return '';
-  const analysed = new Date(photo.metrics.analyzedAt);
-  return Number.isNaN(analysed.getTime()) ? '' : ` · scored ${shortDate.format(analysed)}`;
 }
 
 function siteHost(): string {
@@ -97,13 +84,21 @@ async function readGallery(
   userId: string,
 ): Promise<{ photos: ProgressPhotoSummary[]; preferences: ProgressPreferences }> {
   const photos = await listProgressPhotos(userId);
-  let preferences = loadProgressPreferences(userId);
+  return { photos, preferences: withStoredBaseline(userId, photos) };
+}
+
+/** The stored preferences, with a baseline that is one of the photos once any exist. */
+function withStoredBaseline(
+  userId: string,
+  photos: readonly ProgressPhotoSummary[],
+): ProgressPreferences {
+  const preferences = loadProgressPreferences(userId);
   const oldest = photos.at(-1);
-  // Once photos exist the baseline is always one of them; a vanished one gives way to the oldest.
+  // A vanished (or never set) baseline gives way to the oldest photo.
   if (oldest && !photos.some((photo) => photo.id === preferences.baselinePhotoId)) {
-    preferences = saveProgressPreferences(userId, { ...preferences, baselinePhotoId: oldest.id });
+    return saveProgressPreferences(userId, { ...preferences, baselinePhotoId: oldest.id });
   }
-  return { photos, preferences };
+  return preferences;
 }
 
 export default function ProgressScreen() {
@@ -115,68 +110,12 @@ export default function ProgressScreen() {
   return <ProgressWorkspace key={session.user.id} userId={session.user.id} />;
 }
 
-/** A file that says it is no image (a PDF picked by mistake) gets no preview frame. */
-function showsAsImage(file: File): boolean {
-  return file.type === '' || file.type.startsWith('image/');
-}
-
-function ChosenPreview({ file }: { file: File }) {
-  const imageRef = useRef<HTMLImageElement>(null);
-  const [unreadable, setUnreadable] = useState<File | null>(null);
-  useEffect(() => {
-    const address = createTemporaryAddress(file);
-    if (imageRef.current) imageRef.current.src = address;
-    return () => releaseTemporaryAddress(address);
-  }, [file]);
-  // Bytes the browser cannot show get no broken-image frame; the checks say why.
-  if (unreadable === file) return null;
-  return (
-    <img
-      ref={imageRef}
-      alt="Selected progress checkpoint"
-      className="aspect-[3/4] w-40 rounded-xl border border-line bg-raised object-cover"
-      onError={() => setUnreadable(file)}
-    />
-  );
-}
-
-function Field({
-  label,
-  htmlFor,
-  children,
-}: {
-  label: ReactNode;
-  htmlFor: string;
-  children: ReactNode;
-}) {
-  return (
-    <div className="flex flex-col gap-1.5">
-      <label htmlFor={htmlFor} className={fieldLabel}>
-        {label}
-      </label>
-      {children}
-    </div>
-  );
-}
-
 function ProgressWorkspace({ userId }: { userId: string }) {
-  const shell = nativeShell();
-  const inApp = shell.isNative;
-
   const [photos, setPhotos] = useState<ProgressPhotoSummary[]>([]);
   const [preferences, setPreferences] = useState<ProgressPreferences>(defaultProgressPreferences);
   const [today] = useState(() => dayKey(0));
-  const [photoDate, setPhotoDate] = useState(today);
-  const [milestone, setMilestone] = useState('day0');
-  const [note, setNote] = useState('');
-  const [file, setFile] = useState<File | null>(null);
-  const [report, setReport] = useState<QualityReport | null>(null);
-  const [analyzing, setAnalyzing] = useState(false);
-  const [accepted, setAccepted] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [opening, setOpening] = useState(false);
   const [scoring, setScoring] = useState(false);
-  const [cameraOpen, setCameraOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [leftId, setLeftId] = useState('');
@@ -186,8 +125,10 @@ function ProgressWorkspace({ userId }: { userId: string }) {
   const [compareView, setCompareView] = useState<'side' | 'slider'>('side');
 
   const shown = useRef(true);
-  const inspection = useRef(0);
-  const fileInput = useRef<HTMLInputElement>(null);
+  const latest = useRef({ photos });
+  useLayoutEffect(() => {
+    latest.current = { photos };
+  });
 
   // Answers that arrive after the screen has gone are dropped.
   const adopt = useCallback(
@@ -219,126 +160,16 @@ function ProgressWorkspace({ userId }: { userId: string }) {
     };
   }, [userId, adopt]);
 
-  async function inspect(chosen: File, nativePath: string | null) {
-    const ticket = ++inspection.current;
-    setFile(chosen);
-    setReport(null);
-    setAccepted(false);
-    setAnalyzing(true);
-    try {
-      const result = await inspectPhotoQuality(chosen, nativePath);
-      // A photo chosen meanwhile has its own inspection; its report is the one to keep.
-      if (ticket === inspection.current) setReport(result);
-    } catch (reason) {
-      if (ticket === inspection.current) {
-        setError(failureText(reason, 'Could not inspect photo quality.'));
-      }
-    } finally {
-      if (ticket === inspection.current) setAnalyzing(false);
-    }
-  }
-
-  async function nativeCapture(source: CaptureSource) {
-    setOpening(true);
-    setError(null);
-    setNotice(null);
-    try {
-      const captured = await captureWithNativeCamera(source);
-      await inspect(captured.file, captured.nativePath ?? null);
-      setNotice(
-        source === 'camera'
-          ? 'Photo captured on device. Add a note if you want, then save.'
-          : 'Photo selected. Add a note if you want, then save.',
-      );
-    } catch (reason) {
-      const message = failureText(reason, '');
-      // The user closed the camera or picker: nothing to report, the chosen photo stays.
-      if (!isCaptureCancellation(message)) setError(message || 'Could not get photo.');
-    } finally {
-      setOpening(false);
-    }
-  }
-
-  async function openInAppCamera() {
-    setOpening(true);
-    setError(null);
-    setNotice(null);
-    try {
-      await requestCameraPermission('camera');
-      setCameraOpen(true);
-    } catch (reason) {
-      setError(failureText(reason, 'Could not open the camera.'));
-    } finally {
-      setOpening(false);
-    }
-  }
-
-  function takePhoto() {
-    if (shell.platform === 'android') void openInAppCamera();
-    else void nativeCapture('camera');
-  }
-
-  async function inAppCaptured(captured: File) {
-    await inspect(captured, null);
-    setNotice('Photo captured on device. Add a note if you want, then save.');
-  }
-
-  function fileChosen(chosen: File | undefined) {
-    if (!chosen) return;
-    setError(null);
-    void inspect(chosen, null);
-  }
-
-  const blocked = report?.hasFailures === true && !accepted;
-
-  async function save(event: SyntheticEvent<HTMLFormElement>) {
-    event.preventDefault();
-    if (!file) {
-      setError(
-        inApp
-          ? 'Take a photo or choose from library first.'
-          : 'Choose a photo from camera or library.',
-      );
-      return;
-    }
-    if (blocked) {
-      setError('Retake the photo or confirm that you want to use it anyway.');
-      return;
-    }
-    setSaving(true);
-    setError(null);
-    setNotice(null);
-    try {
-      const saved = await saveProgressPhoto({
-        userId,
-        capturedOn: photoDate,
-        label: milestone,
-        note,
-        file,
-      });
-      if (!preferences.baselinePhotoId) {
-        const withBaseline = saveProgressPreferences(userId, {
-          ...preferences,
-          baselinePhotoId: saved.id,
-        });
-        if (shown.current) setPreferences(withBaseline);
-      }
+  // A save adds its summary in its place instead of reading every photo again.
+  const saved = useCallback(
+    (summary: ProgressPhotoSummary) => {
       if (!shown.current) return;
-      inspection.current += 1;
-      setFile(null);
-      setReport(null);
-      setAnalyzing(false);
-      setAccepted(false);
-      setNote('');
-      if (fileInput.current) fileInput.current.value = '';
-      adopt(await readGallery(userId));
+      const next = insertNewestFirst(latest.current.photos, summary);
+      adopt({ photos: next, preferences: withStoredBaseline(userId, next) });
       setNotice('Saved on this device only. Local scores computed here — not uploaded.');
-    } catch (reason) {
-      setError(failureText(reason, 'Save failed'));
-    } finally {
-      setSaving(false);
-    }
-  }
+    },
+    [adopt, userId],
+  );
 
   async function remove(photoId: string) {
     if (!confirmAction('Delete this on-device photo? It cannot be recovered.')) return;
@@ -399,6 +230,25 @@ function ProgressWorkspace({ userId }: { userId: string }) {
     setRightId(pair.rightId);
   }
 
+  // Three lists offer every photo; with a thousand photos their options are built once per change.
+  // Each summary keeps its element, so after a save React passes over the unchanged options.
+  const [optionElements] = useState(() => new WeakMap<ProgressPhotoSummary, ReactElement>());
+  const photoOptions = useMemo(
+    () =>
+      photos.map((photo) => {
+        let element = optionElements.get(photo);
+        if (!element) {
+          element = (
+            <option key={photo.id} value={photo.id}>
+              {photoOption(photo)}
+            </option>
+          );
+          optionElements.set(photo, element);
+        }
+        return element;
+      }),
+    [photos, optionElements],
+  );
   const totalBytes = photos.reduce((sum, photo) => sum + photo.byteSize, 0);
   const baselinePhoto = photos.find((photo) => photo.id === preferences.baselinePhotoId) ?? null;
   const nextCheckpoint = nextCheckpointDate(
@@ -408,7 +258,20 @@ function ProgressWorkspace({ userId }: { userId: string }) {
   const unscored = photos.filter(hasNoScores).length;
   const leftPhoto = photos.find((photo) => photo.id === leftId) ?? null;
   const rightPhoto = photos.find((photo) => photo.id === rightId) ?? null;
-  const captureBusy = opening || saving || backupBusy;
+
+  // The gallery's actions keep their identity across renders and act on what is shown now.
+  const current = useRef({ remove, reanalyze, changePreferences });
+  useLayoutEffect(() => {
+    current.current = { remove, reanalyze, changePreferences };
+  });
+  const actions = useMemo<GalleryActions>(
+    () => ({
+      onBaseline: (photoId) => current.current.changePreferences({ baselinePhotoId: photoId }),
+      onReanalyze: (photoId) => void current.current.reanalyze(photoId),
+      onDelete: (photoId) => void current.current.remove(photoId),
+    }),
+    [],
+  );
   const likeCheck = useLikeForLike(leftPhoto?.id ?? '', rightPhoto?.id ?? '');
   const lessReliable = likeCheck.state === 'done' && !likeCheck.similar;
 
@@ -482,139 +345,17 @@ function ProgressWorkspace({ userId }: { userId: string }) {
       </StatusBanner>
 
       <Section title="Add checkpoint">
-        <form className="flex flex-col gap-5" onSubmit={(event) => void save(event)}>
-          <div className="grid gap-4 sm:grid-cols-2">
-            <Field label="Photo date" htmlFor="prog-date">
-              <input
-                id="prog-date"
-                type="date"
-                required
-                max={today}
-                className={control}
-                value={photoDate}
-                onChange={(event) => setPhotoDate(event.target.value)}
-              />
-            </Field>
-            <Field label="Milestone" htmlFor="prog-label">
-              <select
-                id="prog-label"
-                className={control}
-                value={milestone}
-                onChange={(event) => setMilestone(event.target.value)}
-              >
-                {checkpointLabels.map((label) => (
-                  <option key={label.id} value={label.id}>
-                    {label.title} — {label.hint}
-                  </option>
-                ))}
-              </select>
-            </Field>
-          </div>
-
-          <fieldset className="grid gap-4 lg:grid-cols-[minmax(0,2fr)_minmax(0,3fr)] lg:items-start">
-            <legend className={`${fieldLabel} mb-1.5`}>Photo</legend>
-            <CaptureTips />
-            <div className="flex min-w-0 flex-col gap-4">
-              {inApp ? (
-                <div className="flex flex-wrap gap-3">
-                  <Button disabled={captureBusy} onClick={takePhoto}>
-                    <Camera aria-hidden="true" className="size-4" />
-                    {opening ? 'Opening…' : 'Take photo'}
-                  </Button>
-                  <Button
-                    variant="secondary"
-                    disabled={captureBusy}
-                    onClick={() => void nativeCapture('library')}
-                  >
-                    <ImagePlus aria-hidden="true" className="size-4" />
-                    Choose from library
-                  </Button>
-                </div>
-              ) : (
-                <div className="flex flex-col gap-1.5">
-                  <label htmlFor="prog-file" className="text-sm text-primary">
-                    Choose a photo
-                  </label>
-                  <input
-                    ref={fileInput}
-                    id="prog-file"
-                    type="file"
-                    accept="image/*"
-                    capture="user"
-                    disabled={saving}
-                    className="block w-full text-sm text-muted file:mr-4 file:min-h-11 file:cursor-pointer file:rounded-full file:border file:border-line file:bg-surface file:px-5 file:font-display file:text-lg file:text-primary hover:file:border-gold"
-                    onChange={(event) => fileChosen(event.target.files?.[0])}
-                  />
-                  {cameraStreamAvailable() ? (
-                    <div className="mt-2">
-                      <Button
-                        variant="secondary"
-                        disabled={captureBusy}
-                        onClick={() => void openInAppCamera()}
-                      >
-                        <Camera aria-hidden="true" className="size-4" />
-                        {opening ? 'Opening…' : 'Use in-app camera'}
-                      </Button>
-                    </div>
-                  ) : null}
-                </div>
-              )}
-              {file ? (
-                <div className="flex flex-wrap items-end gap-4">
-                  {showsAsImage(file) ? <ChosenPreview file={file} /> : null}
-                  <p className="text-sm text-primary">
-                    Ready: {file.name || 'photo'} · {Math.round(file.size / 1024)} KB
-                  </p>
-                </div>
-              ) : null}
-              <p className="text-sm text-muted">
-                {inApp
-                  ? 'Uses the phone camera. Compressed and scored on device — never uploaded.'
-                  : 'Camera or library. Compressed and scored on device before saving locally (no upload).'}
-              </p>
-              <QualityReportView
-                report={report}
-                analyzing={analyzing}
-                accepted={accepted}
-                onAcceptedChange={setAccepted}
-              />
-            </div>
-          </fieldset>
-
-          <div className="flex flex-col gap-1.5">
-            <label htmlFor="prog-note" className={fieldLabel}>
-              Note<span className="normal-case tracking-normal"> (optional)</span>
-            </label>
-            <textarea
-              id="prog-note"
-              className={`${control} min-h-24`}
-              placeholder={notePlaceholder}
-              maxLength={noteLimit}
-              value={note}
-              onChange={(event) => setNote(event.target.value)}
-            />
-            <DictationControl
-              value={note}
-              onChange={setNote}
-              maxLength={noteLimit}
-              disabled={saving}
-            />
-          </div>
-
-          <div>
-            <Button type="submit" disabled={saving || analyzing || !file || blocked || backupBusy}>
-              {saving ? 'Saving on device…' : 'Save on this device'}
-            </Button>
-          </div>
-        </form>
+        <CaptureForm
+          userId={userId}
+          today={today}
+          ghostPhotoId={preferences.baselinePhotoId}
+          blocked={backupBusy}
+          onSavingChange={setSaving}
+          onSaved={saved}
+          setError={setError}
+          setNotice={setNotice}
+        />
       </Section>
-
-      <InAppCameraDialog
-        open={cameraOpen}
-        onClose={() => setCameraOpen(false)}
-        onCapture={inAppCaptured}
-        ghostPhotoId={preferences.baselinePhotoId}
-      />
 
       <Section title="Comparison plan">
         <p className="mb-4 text-sm text-muted">
@@ -634,11 +375,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
                 onChange={(event) => changePreferences({ baselinePhotoId: event.target.value })}
               >
                 {baselinePhoto ? null : <option value="">Choose a photo</option>}
-                {photos.map((photo) => (
-                  <option key={photo.id} value={photo.id}>
-                    {photoOption(photo)}
-                  </option>
-                ))}
+                {photoOptions}
               </select>
             </Field>
             <div className="flex flex-col gap-1.5">
@@ -727,7 +464,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               elementId="compare-left"
               label="Baseline"
               alt="Baseline comparison"
-              photos={photos}
+              options={photoOptions}
               selected={leftPhoto}
               selectedId={leftId}
               onSelect={setLeftId}
@@ -737,7 +474,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
               elementId="compare-right"
               label="Checkpoint"
               alt="Progress checkpoint comparison"
-              photos={photos}
+              options={photoOptions}
               selected={rightPhoto}
               selectedId={rightId}
               onSelect={setRightId}
@@ -790,19 +527,12 @@ function ProgressWorkspace({ userId }: { userId: string }) {
             No local photos yet. Add a Day 0 baseline when you start (or just after first use).
           </p>
         ) : (
-          <ul className="grid gap-5 sm:grid-cols-2 lg:grid-cols-3">
-            {photos.map((photo) => (
-              <GalleryEntry
-                key={photo.id}
-                photo={photo}
-                isBaseline={photo.id === preferences.baselinePhotoId}
-                scoring={scoring}
-                onBaseline={() => changePreferences({ baselinePhotoId: photo.id })}
-                onReanalyze={() => void reanalyze(photo.id)}
-                onDelete={() => void remove(photo.id)}
-              />
-            ))}
-          </ul>
+          <PhotoGallery
+            photos={photos}
+            baselineId={preferences.baselinePhotoId}
+            scoring={scoring}
+            actions={actions}
+          />
         )}
       </Section>
 
@@ -839,7 +569,7 @@ function CompareColumn({
   elementId,
   label,
   alt,
-  photos,
+  options,
   selected,
   selectedId,
   onSelect,
@@ -848,7 +578,7 @@ function CompareColumn({
   elementId: string;
   label: string;
   alt: string;
-  photos: readonly ProgressPhotoSummary[];
+  options: ReactNode;
   selected: ProgressPhotoSummary | null;
   selectedId: string;
   onSelect: (id: string) => void;
@@ -864,78 +594,11 @@ function CompareColumn({
           onChange={(event) => onSelect(event.target.value)}
         >
           {selected ? null : <option value="">Choose a photo</option>}
-          {photos.map((photo) => (
-            <option key={photo.id} value={photo.id}>
-              {photoOption(photo)}
-            </option>
-          ))}
+          {options}
         </select>
       </Field>
       {showTile && selectedId && selected ? <PhotoTile photoId={selected.id} alt={alt} /> : null}
       {selected?.metrics ? <ScoreBars metrics={selected.metrics} compact /> : null}
     </div>
-  );
-}
-
-function GalleryEntry({
-  photo,
-  isBaseline,
-  scoring,
-  onBaseline,
-  onReanalyze,
-  onDelete,
-}: {
-  photo: ProgressPhotoSummary;
-  isBaseline: boolean;
-  scoring: boolean;
-  onBaseline: () => void;
-  onReanalyze: () => void;
-  onDelete: () => void;
-}) {
-  const title = checkpointTitle(photo.label);
-  return (
-    <li className="flex min-w-0 flex-col gap-3 rounded-2xl border border-line bg-raised/30 p-4">
-      <PhotoTile photoId={photo.id} alt={title} />
-      <div>
-        <h3 className="font-display text-xl text-primary">{title}</h3>
-        <p className="text-sm text-muted">
-          {weekdayShortLabel(photo.capturedOn)} · {shortDateLabel(photo.capturedOn)} ·{' '}
-          {photo.capturedOn}
-        </p>
-      </div>
-      {photo.note ? (
-        // A long unbroken note wraps inside its card instead of widening the page.
-        <p className="text-sm break-words whitespace-pre-line text-primary">{photo.note}</p>
-      ) : null}
-      <ScoreBars metrics={photo.metrics} compact />
-      <p className="text-xs text-muted">
-        {formatByteSize(photo.byteSize)} · local only{scoredOn(photo)}
-      </p>
-      <div className="mt-auto flex flex-col gap-2">
-        {isBaseline ? (
-          <div className="flex min-h-10 items-center">
-            <Badge tone="gold">Current baseline</Badge>
-          </div>
-        ) : (
-          <Button variant="secondary" className="min-h-10 w-full text-base" onClick={onBaseline}>
-            Set as baseline
-          </Button>
-        )}
-        <div className="grid grid-cols-2 gap-2">
-          <Button
-            variant="secondary"
-            className="min-h-10 px-3 text-sm"
-            disabled={scoring}
-            onClick={onReanalyze}
-          >
-            Re-analyze on device
-          </Button>
-          <Button variant="danger" className="min-h-10 px-3 text-sm" onClick={onDelete}>
-            <Trash2 aria-hidden="true" className="size-4 shrink-0" />
-            Delete from device
-          </Button>
-        </div>
-      </div>
-    </li>
   );
 }

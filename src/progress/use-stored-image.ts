@@ -1,19 +1,23 @@
 import { useEffect, useState } from 'react';
 import { releaseTemporaryAddress } from '../platform/temporary-address.ts';
-import { progressPhotoUrl } from './photo-store.ts';
+import { progressPhotoUrl, progressThumbnailUrl } from './photo-store.ts';
 
 /**
  * The displayable address of one stored photo while a view shows it (null
  * until it arrives, or with no photo); released when the view goes or shows
- * another photo, and released at once when it arrives too late.
+ * another photo, and released at once when it arrives too late. Galleries ask
+ * for the thumbnail; the full image is for side-by-side views.
  */
-export function useStoredImage(photoId: string | null): string | null {
+export function useStoredImage(
+  photoId: string | null,
+  size: 'full' | 'thumbnail' = 'full',
+): string | null {
   const [shown, setShown] = useState<{ photoId: string; address: string } | null>(null);
   useEffect(() => {
     if (!photoId) return;
     let current = true;
     let held: string | null = null;
-    progressPhotoUrl(photoId).then(
+    (size === 'thumbnail' ? progressThumbnailUrl : progressPhotoUrl)(photoId).then(
       (address) => {
         if (!address) return;
         if (!current) {
@@ -34,6 +38,6 @@ export function useStoredImage(photoId: string | null): string | null {
         setShown((shown) => (shown?.address === released ? null : shown));
       }
     };
-  }, [photoId]);
+  }, [photoId, size]);
   return photoId && shown?.photoId === photoId ? shown.address : null;
 }
