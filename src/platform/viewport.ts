@@ -30,26 +30,3 @@ export function viewportSize(): { width: number; height: number } {
   if (typeof window === 'undefined') return { width: 390, height: 844 };
   return { width: window.innerWidth, height: window.innerHeight };
 }
-
-/**
- * Calls `onChange` at most once a frame while the page scrolls or the window
- * is resized, so a long list can decide which of its parts to keep.
- */
-export function watchViewport(onChange: () => void): StopWatching {
-  if (typeof window === 'undefined') return () => undefined;
-  let frame = 0;
-  const schedule = () => {
-    if (frame !== 0) return;
-    frame = requestAnimationFrame(() => {
-      frame = 0;
-      onChange();
-    });
-  };
-  window.addEventListener('scroll', schedule, { passive: true });
-  window.addEventListener('resize', schedule);
-  return () => {
-    window.removeEventListener('scroll', schedule);
-    window.removeEventListener('resize', schedule);
-    if (frame !== 0) cancelAnimationFrame(frame);
-  };
-}

@@ -3,7 +3,8 @@ import type { FocusEvent } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Badge } from '../app/ui/badge.tsx';
 import { Button } from '../app/ui/button.tsx';
-import { viewportSize, watchViewport } from '../platform/viewport.ts';
+import { observeViewport } from '../platform/layout.ts';
+import { viewportSize } from '../platform/viewport.ts';
 import { shortDateLabel, weekdayShortLabel } from '../tracking/days.ts';
 import { checkpointTitle, formatByteSize } from './photo-format.ts';
 import type { ProgressPhotoSummary } from './photo-store.ts';
@@ -87,7 +88,7 @@ export const PhotoGallery = memo(function PhotoGallery({
 
   useEffect(() => {
     update();
-    return watchViewport(update);
+    return observeViewport(update);
   }, [update]);
 
   // Heights of what is shown now; a change moves the placeholders, so decide again.
