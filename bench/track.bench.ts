@@ -20,6 +20,7 @@ import { chromium } from '@playwright/test';
 import { signInHeadless, startReferenceService } from './reference-service.ts';
 import type { SignedIn } from './reference-service.ts';
 import Database from 'better-sqlite3';
+import { insertLog } from '../server/api/logs.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4332);
 const origin = `http://localhost:${String(port)}`;
@@ -73,30 +74,25 @@ async function fillHistory({ token }: SignedIn, count: number): Promise<void> {
     )
     .get(first.id);
   if (!owner) throw new Error('the first log is not in the database');
-  const insert = db.prepare(
-    `INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
-       time_of_day, sensation, notes, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const times = ['morning', 'evening', 'both'] as const;
   const base = Date.now() - count * 12 * 3600_000;
   db.transaction(() => {
     for (let index = 1; index < count; index += 1) {
       const used = index % 7 !== 0;
-      const stamp = new Date(base + (count - index) * 60_000).toISOString();
-      insert.run(
-        `log_bench_${String(count)}_${String(index)}`,
-        owner.household_id,
-        owner.created_by,
-        dayBefore(Math.floor((index + 1) / 2)),
-        used ? 1 : 0,
-        JSON.stringify(used ? ['demo-face-serum-v1'] : []),
-        used ? times[index % 3] : null,
-        index % 3 === 0 ? 'Calm' : null,
-        index % 5 === 0 ? `Entry ${String(index)}: nothing unusual.` : null,
-        stamp,
-        stamp,
-      );
+      insertLog(db, {
+        id: `log_bench_${String(count)}_${String(index)}`,
+        householdId: owner.household_id,
+        createdBy: owner.created_by,
+        stamp: new Date(base + (count - index) * 60_000).toISOString(),
+        fields: {
+          date: dayBefore(Math.floor((index + 1) / 2)),
+          productUsed: used,
+          productIds: used ? ['demo-face-serum-v1'] : [],
+          timeOfDay: used ? (times[index % 3] ?? null) : null,
+          sensation: index % 3 === 0 ? 'Calm' : null,
+          notes: index % 5 === 0 ? `Entry ${String(index)}: nothing unusual.` : null,
+        },
+      });
     }
   })();
   db.close();

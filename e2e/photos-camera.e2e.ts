@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import config from '../playwright.config.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
+import { acceptChecksAndSave } from './support/photos.ts';
 import {
   expectNothingSent,
   openProgress,
@@ -40,13 +41,7 @@ async function captureAndSave(page: Page, overlayOn: boolean) {
   await expect(
     page.getByText('Photo captured on device. Add a note if you want, then save.'),
   ).toBeVisible();
-  await expect(page.getByText('Capture quality')).toBeVisible();
-  const useAnyway = page.getByRole('checkbox', { name: /Use this photo anyway/ });
-  if (await useAnyway.isVisible()) await useAnyway.check();
-  await page.getByRole('button', { name: 'Save on this device' }).click();
-  await expect(
-    page.getByText('Saved on this device only. Local scores computed here — not uploaded.'),
-  ).toBeVisible();
+  await acceptChecksAndSave(page);
 }
 
 test('the in-app camera shows the baseline faintly over the preview, never in the photo', async ({

@@ -60,6 +60,11 @@ export async function savePhoto(
 ): Promise<void> {
   if (date !== undefined) await page.locator('#prog-date').fill(date);
   await page.locator('#prog-file').setInputFiles({ ...file, mimeType: 'image/jpeg' });
+  await acceptChecksAndSave(page);
+}
+
+/** Once a photo is chosen: waits for its checks, accepts a failed one if shown, and saves. */
+export async function acceptChecksAndSave(page: Page): Promise<void> {
   await expect(page.getByText('Capture quality')).toBeVisible();
   const useAnyway = page.getByRole('checkbox', { name: /Use this photo anyway/ });
   if (await useAnyway.isVisible()) await useAnyway.check();
