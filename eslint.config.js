@@ -6,9 +6,9 @@ import tseslint from 'typescript-eslint';
 
 const features = ['tracking', 'progress', 'products', 'feedback', 'early_access', 'account'];
 
-// Imports flow one way: app → features → session → service, platform, config, app/ui.
+// Imports flow one way: app → features → session → ui, service, platform, config → domain.
 const appShell = {
-  regex: String.raw`(^|/)app/(?!ui/)`,
+  regex: String.raw`(^|/)app/`,
   message: 'Only app/ may use the app shell.',
 };
 const anyFeature = {
@@ -68,10 +68,41 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [appShell, anyFeature] }] },
   },
   {
-    files: ['src/{service,platform,config}/**/*.{ts,tsx}', 'src/app/ui/**/*.{ts,tsx}'],
+    files: ['src/{ui,service,platform,config}/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [appShell, anyFeature, sessionLayer] }],
+    },
+  },
+  {
+    // The shared core runs in the app and the service alike: no DOM, React or Node, nothing above it.
+    files: ['domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: String.raw`(^|/)(src|server)/`, message: 'domain/ imports only domain/.' },
+            { regex: String.raw`^(node:|react)`, message: 'domain/ stays free of Node and React.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`(^|/)src/`,
+              message: 'The service shares code with the app through domain/ only.',
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -9,8 +9,8 @@ import type { BuildManifest } from './scripts/route-preloads.ts';
 import { routePreloads, routePreloadsFile } from './scripts/route-preloads.ts';
 import { mintToken, readSigningKeys } from './server/packaging-token.ts';
 import { offlineWorker } from './scripts/offline-worker-plugin.ts';
-import { routeRows } from './src/app/route-table.ts';
-import { readBrandConfig, readDeploymentSettings } from './src/config/config.ts';
+import { routeRows } from './domain/route-table.ts';
+import { readBrandConfig, readDeploymentSettings } from './domain/settings.ts';
 
 // The share preview names the public origin, which is a build setting with a default.
 function pageShellSettings(mode: string): Plugin {
@@ -134,6 +134,13 @@ export default defineConfig(({ mode }) => ({
           restoreMocks: true,
           // The whole suite runs its files in parallel; a loaded machine is slow, not wrong.
           testTimeout: 15_000,
+        },
+      },
+      {
+        test: {
+          name: 'domain',
+          environment: 'node',
+          include: ['domain/**/*.test.ts'],
         },
       },
       {

@@ -7,8 +7,8 @@
 // has never seen, as the screen does after every change.
 // Run: npx tsx bench/stats.bench.ts
 import { performance } from 'node:perf_hooks';
-import { builtInCatalog } from '../src/tracking/catalog.ts';
-import { dayKeyBefore } from '../src/tracking/days.ts';
+import { builtInCatalog } from '../domain/catalog.ts';
+import { dayKeyBefore } from '../domain/days.ts';
 import type { DailyLog } from '../src/tracking/logs.ts';
 import { adherenceCoverage, dailySeries, habitSummary } from '../src/tracking/stats.ts';
 import { routineStrength } from '../src/tracking/strength.ts';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { readDeploymentSettings } from '../src/config/config.ts';
-import { buildPassportRegistry } from '../src/products/passport-registry.ts';
+import { readDeploymentSettings } from '../domain/settings.ts';
+import { buildPassportRegistry } from '../domain/passports/registry.ts';
 import { passportStructuredData } from '../src/products/passport-text.ts';
 import { expect, expectAccessible, test } from './fixtures.ts';
 

@@ -3,7 +3,7 @@
 // with the same key ring the service checks (QR_SIGNING_SECRET, QR_SIGNING_KEYS).
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { builtInCatalog, findCatalogProduct } from '../src/tracking/catalog.ts';
+import { builtInCatalog, findCatalogProduct } from '../domain/catalog.ts';
 import { mintToken, readSigningKeys } from '../server/packaging-token.ts';
 import type { TokenPayload } from '../server/packaging-token.ts';
 

@@ -9,17 +9,9 @@ import type { Database } from 'better-sqlite3';
 import { groupRows, placeholders } from './sql.ts';
 import { newId } from './tokens.ts';
 
-import type {
-  ApplicationStatus,
-  BenefitState,
-  MembershipStatus,
-} from '../src/early_access/vocabulary.ts';
+import type { ApplicationStatus, BenefitState, MembershipStatus } from '../domain/early-access.ts';
 
-export {
-  applicationStatuses,
-  benefitStates,
-  membershipStatuses,
-} from '../src/early_access/vocabulary.ts';
+export { applicationStatuses, benefitStates, membershipStatuses } from '../domain/early-access.ts';
 export type { ApplicationStatus, BenefitState, MembershipStatus };
 
 export const usageFrequencies = ['twice_daily', 'once_daily', 'as_needed', 'unspecified'] as const;

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { DeploymentSettings } from '../src/config/config.ts';
+import type { DeploymentSettings } from '../domain/settings.ts';
 import { addHouseholdMember, createUserIfMissing, ensurePersonalHousehold } from './accounts.ts';
 import type { HouseholdRole, User } from './accounts.ts';
 import { seedEarlyAccess } from './early-access-seed.ts';

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
-import { readDeploymentSettings } from '../src/config/config.ts';
-import type { DeploymentSettings } from '../src/config/config.ts';
+import { readDeploymentSettings } from '../domain/settings.ts';
+import type { DeploymentSettings } from '../domain/settings.ts';
 import { readSigningKeys } from './packaging-token.ts';
 import type { SigningKeys } from './packaging-token.ts';
 

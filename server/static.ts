@@ -3,7 +3,7 @@ import { extname, relative, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
 import type { RoutePreload } from '../scripts/route-preloads.ts';
 import { routePreloadsFile } from '../scripts/route-preloads.ts';
-import { findRoute } from '../src/app/route-match.ts';
+import { findRoute } from '../domain/route-match.ts';
 import type { ServiceApp } from './api/context.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {

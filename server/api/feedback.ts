@@ -1,5 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import { findCatalogProduct } from '../../src/tracking/catalog.ts';
+import { findCatalogProduct } from '../../domain/catalog.ts';
 import { recordConsent } from '../consents.ts';
 import {
   addReply,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { builtInCatalog } from '../../src/tracking/catalog.ts';
+import { builtInCatalog } from '../../domain/catalog.ts';
 import { contentSecurityPolicy } from '../app.ts';
 import { startService } from '../test/service.ts';
 

@@ -9,7 +9,7 @@
 import type { Database } from 'better-sqlite3';
 import { ensurePersonalHousehold } from '../accounts.ts';
 import type { User } from '../accounts.ts';
-import { builtInCatalog } from '../../src/tracking/catalog.ts';
+import { builtInCatalog } from '../../domain/catalog.ts';
 import { isoAt } from '../time.ts';
 import { newId } from '../tokens.ts';
 import { createRequestLimits } from '../request-limits.ts';

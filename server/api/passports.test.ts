@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildPassportRegistry } from '../../src/products/passport-registry.ts';
-import { readDeploymentSettings } from '../../src/config/config.ts';
+import { buildPassportRegistry } from '../../domain/passports/registry.ts';
+import { readDeploymentSettings } from '../../domain/settings.ts';
 import { startService } from '../test/service.ts';
 
 describe('GET /api/passports/{slug}', () => {

@@ -1,4 +1,4 @@
-import { buildPassportRegistry, findPassport } from '../../src/products/passport-registry.ts';
+import { buildPassportRegistry, findPassport } from '../../domain/passports/registry.ts';
 import type { RouteFamily } from './context.ts';
 import { ApiError } from './http.ts';
 

@@ -1,4 +1,4 @@
-import { builtInCatalog } from '../../src/tracking/catalog.ts';
+import { builtInCatalog } from '../../domain/catalog.ts';
 import type { RouteFamily } from './context.ts';
 
 export const registerProductRoutes: RouteFamily = (app) => {

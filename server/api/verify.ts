@@ -1,6 +1,6 @@
-import { findPassport, buildPassportRegistry } from '../../src/products/passport-registry.ts';
-import type { CatalogProduct } from '../../src/tracking/catalog.ts';
-import { findCatalogProduct } from '../../src/tracking/catalog.ts';
+import { findPassport, buildPassportRegistry } from '../../domain/passports/registry.ts';
+import type { CatalogProduct } from '../../domain/catalog.ts';
+import { findCatalogProduct } from '../../domain/catalog.ts';
 import { checkToken } from '../packaging-token.ts';
 import type { TokenPayload } from '../packaging-token.ts';
 import type { RouteFamily } from './context.ts';

@@ -1,6 +1,6 @@
 import { Link } from 'wouter';
-import { buttonClass } from '../app/ui/button.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
+import { buttonClass } from '../ui/button.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
 import { brandConfig } from '../config/config.ts';
 import { mailtoAddress } from '../platform/links.ts';
 

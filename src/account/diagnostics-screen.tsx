@@ -1,11 +1,11 @@
 import { Copy, Mail, RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, buttonClass } from '../app/ui/button.tsx';
-import { ExactTextPreview } from '../app/ui/exact-text-preview.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
-import { Section } from '../app/ui/section.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { Button, buttonClass } from '../ui/button.tsx';
+import { ExactTextPreview } from '../ui/exact-text-preview.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
+import { Section } from '../ui/section.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
 import { copyText } from '../platform/clipboard.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import type { SupportReport } from './diagnostics.ts';
@@ -15,7 +15,7 @@ import {
   supportMailLink,
   supportReportText,
 } from './diagnostics.ts';
-import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 type CopyMessage = { text: string; tone: 'success' | 'notice' } | null;
 

@@ -1,12 +1,12 @@
 import type { SubmitEvent } from 'react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'wouter';
-import { Button } from '../app/ui/button.tsx';
-import { TextField } from '../app/ui/field.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
-import { Section } from '../app/ui/section.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
-import { useStillShown } from '../app/ui/use-still-shown.ts';
+import { Button } from '../ui/button.tsx';
+import { TextField } from '../ui/field.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
+import { Section } from '../ui/section.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
+import { useStillShown } from '../ui/use-still-shown.ts';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import type { SignedInUser } from '../session/session-store.ts';
@@ -27,7 +27,7 @@ import {
 } from './api.ts';
 import { canLeave, canRemoveMember, chooseActiveHousehold } from './household-rules.ts';
 import { InvitationsPanel } from './invitations-panel.tsx';
-import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 const emptyDetail: HouseholdDetail = { role: null, members: [], invites: [] };
 

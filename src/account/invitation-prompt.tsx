@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Link } from 'wouter';
-import { Button } from '../app/ui/button.tsx';
+import { Button } from '../ui/button.tsx';
 import { useSession } from '../session/use-session.ts';
 import { InvitationsPanel } from './invitations-panel.tsx';
 

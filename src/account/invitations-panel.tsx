@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
-import { Button } from '../app/ui/button.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
-import { useStillShown } from '../app/ui/use-still-shown.ts';
+import { Button } from '../ui/button.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
+import { useStillShown } from '../ui/use-still-shown.ts';
 import type { HouseholdInvitation, InvitationChoice } from './api.ts';
 import { answerInvitation, fetchMyInvitations } from './api.ts';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Link } from 'wouter';
-import { buttonClass } from '../app/ui/button.tsx';
-import { OutsideLink } from '../app/ui/outside-link.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
+import { buttonClass } from '../ui/button.tsx';
+import { OutsideLink } from '../ui/outside-link.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
 import { brandConfig } from '../config/config.ts';
 import { mailtoAddress } from '../platform/links.ts';
 

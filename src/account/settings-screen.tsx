@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { Button, buttonClass } from '../app/ui/button.tsx';
-import { TextField } from '../app/ui/field.tsx';
-import { OutsideLink } from '../app/ui/outside-link.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
-import { Section } from '../app/ui/section.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { Button, buttonClass } from '../ui/button.tsx';
+import { TextField } from '../ui/field.tsx';
+import { OutsideLink } from '../ui/outside-link.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
+import { Section } from '../ui/section.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
 import { brandConfig } from '../config/config.ts';
 import type { AppBuildInfo } from '../platform/app-info.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
@@ -33,7 +33,7 @@ import {
   tierText,
   versionText,
 } from './settings-text.ts';
-import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 // The backup panel is the progress feature's own; it loads only with this screen's section.
 const PhotoBackupPanel = lazy(() => import('../progress/photo-backup-panel.tsx'));

@@ -7,8 +7,8 @@ import type { Session } from '../session/use-session.ts';
 import { useSession } from '../session/use-session.ts';
 import { AccountMenu } from './account-menu.tsx';
 import { useFocusOnNavigation } from './focus-on-navigation.ts';
-import { BrandLogo } from './ui/brand-logo.tsx';
-import { OutsideLink } from './ui/outside-link.tsx';
+import { BrandLogo } from '../ui/brand-logo.tsx';
+import { OutsideLink } from '../ui/outside-link.tsx';
 import { UpdateNotice } from './update-notice.tsx';
 
 const primaryNavigation = [

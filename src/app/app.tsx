@@ -8,7 +8,7 @@ import type { Session } from '../session/use-session.ts';
 import { useSession } from '../session/use-session.ts';
 import { AppFrame } from './app-frame.tsx';
 import { routeFor } from './routes.ts';
-import { ScreenLoading } from './ui/screen-loading.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 const FirstRunDialog = lazy(() => import('./first-run-dialog.tsx'));
 const InvitationPrompt = lazy(() => import('../account/invitation-prompt.tsx'));

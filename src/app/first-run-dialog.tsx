@@ -5,7 +5,7 @@ import { completeFirstRun, hasCompletedFirstRun } from '../account/first-run-rec
 import { nativeShell } from '../platform/shell.ts';
 import { requestCameraPermission } from '../progress/capture.ts';
 import { remindersAvailable, requestNotificationPermission } from '../progress/reminders.ts';
-import { Button } from './ui/button.tsx';
+import { Button } from '../ui/button.tsx';
 
 type CameraState = 'idle' | 'working' | 'granted' | 'denied';
 type NotificationState = CameraState | 'unavailable';

@@ -1,4 +1,4 @@
-import { buttonClass } from './ui/button.tsx';
+import { buttonClass } from '../ui/button.tsx';
 
 export default function NotFoundScreen() {
   return (

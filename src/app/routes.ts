@@ -3,12 +3,12 @@ import { createElement, lazy, useState } from 'react';
 import CallbackScreen from '../session/callback-screen.tsx';
 import type { LogsUser } from '../tracking/logs-prefetch.ts';
 import { prefetchLogs } from '../tracking/logs-prefetch.ts';
-import type { RouteMatch } from './route-match.ts';
-import { findRoute } from './route-match.ts';
-import type { RouteRow, ScreenModule } from './route-table.ts';
-import { routeRows } from './route-table.ts';
+import type { RouteMatch } from '../../domain/route-match.ts';
+import { findRoute } from '../../domain/route-match.ts';
+import type { RouteRow, ScreenModule } from '../../domain/route-table.ts';
+import { routeRows } from '../../domain/route-table.ts';
 
-export type { SignInUse } from './route-table.ts';
+export type { SignInUse } from '../../domain/route-table.ts';
 
 export interface ScreenProps {
   params: Record<string, string>;

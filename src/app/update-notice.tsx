@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { appUpdateReady, applyAppUpdate, watchAppUpdate } from '../platform/offline-worker.ts';
-import { Button } from './ui/button.tsx';
+import { Button } from '../ui/button.tsx';
 
 /**
  * A quiet line at the foot of the view when a new build is ready. It never reloads by itself,

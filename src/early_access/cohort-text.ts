@@ -9,7 +9,7 @@ export const membershipStatusLabels: Readonly<Record<string, string>> = {
   completed: 'Testing complete',
 };
 
-export { benefitStates, membershipStatuses } from './vocabulary.ts';
+export { benefitStates, membershipStatuses } from '../../domain/early-access.ts';
 
 export const yesAnswer = 'Yes, I noticed irritation or discomfort.';
 export const noAnswer = 'No, I did not notice irritation or discomfort.';

@@ -1,16 +1,16 @@
 import { CircleCheck, FlaskConical, Send, ShieldCheck, Star } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'wouter';
-import { Badge } from '../app/ui/badge.tsx';
-import type { BadgeTone } from '../app/ui/badge.tsx';
-import { Button, buttonClass } from '../app/ui/button.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
-import { Section } from '../app/ui/section.tsx';
+import { Badge } from '../ui/badge.tsx';
+import type { BadgeTone } from '../ui/badge.tsx';
+import { Button, buttonClass } from '../ui/button.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
+import { Section } from '../ui/section.tsx';
 import { getAppBuildInfo } from '../platform/app-info.ts';
 import type { Result } from '../service/result.ts';
 import type { SignedInUser } from '../session/session-store.ts';
 import { useSession } from '../session/use-session.ts';
-import { DictationControl } from '../tracking/dictation-control.tsx';
+import { DictationControl } from '../ui/dictation-control.tsx';
 import type { CohortPrompt, CohortView, MembershipView, PromptResponse } from './api.ts';
 import { fetchCohort, requestPlace, saveResponse } from './api.ts';
 import {
@@ -25,8 +25,8 @@ import {
   windowText,
   yesAnswer,
 } from './cohort-text.ts';
-import { ScreenLoading } from '../app/ui/screen-loading.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
 
 const maxAnswerUnits = 4000;
 

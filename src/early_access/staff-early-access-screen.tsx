@@ -2,12 +2,12 @@ import { BriefcaseBusiness, Check, Copy, ShieldAlert } from 'lucide-react';
 import type { ReactNode, SelectHTMLAttributes, SyntheticEvent } from 'react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'wouter';
-import { Badge } from '../app/ui/badge.tsx';
-import { Button, buttonClass } from '../app/ui/button.tsx';
-import { TextAreaField, TextField } from '../app/ui/field.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
-import { Section } from '../app/ui/section.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { Badge } from '../ui/badge.tsx';
+import { Button, buttonClass } from '../ui/button.tsx';
+import { TextAreaField, TextField } from '../ui/field.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
+import { Section } from '../ui/section.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
 import { copyText } from '../platform/clipboard.ts';
 import { pageOrigin } from '../platform/navigation.ts';
 import type { Result } from '../service/result.ts';
@@ -24,7 +24,7 @@ import {
   minimumDaysFrom,
   needsReason,
 } from './cohort-text.ts';
-import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 type Access = 'undecided' | 'granted' | 'denied';
 type RunningAction =

@@ -13,7 +13,7 @@ import {
 } from '../service/client.ts';
 import type { Result } from '../service/result.ts';
 import { failure, success } from '../service/result.ts';
-import { builtInCatalog } from '../tracking/catalog.ts';
+import { builtInCatalog } from '../../domain/catalog.ts';
 import type {
   FeedbackThread,
   ProductChoice,

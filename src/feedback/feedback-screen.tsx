@@ -3,17 +3,17 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import type { SupportReport } from '../account/diagnostics.ts';
 import { buildSupportReport } from '../account/diagnostics.ts';
-import { Badge } from '../app/ui/badge.tsx';
-import { Button, buttonClass } from '../app/ui/button.tsx';
-import { ExactTextPreview } from '../app/ui/exact-text-preview.tsx';
-import { TextAreaField } from '../app/ui/field.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
-import { Section } from '../app/ui/section.tsx';
+import { Badge } from '../ui/badge.tsx';
+import { Button, buttonClass } from '../ui/button.tsx';
+import { ExactTextPreview } from '../ui/exact-text-preview.tsx';
+import { TextAreaField } from '../ui/field.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
+import { Section } from '../ui/section.tsx';
 import { brandConfig } from '../config/config.ts';
 import type { AppBuildInfo } from '../platform/app-info.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
-import { DictationControl } from '../tracking/dictation-control.tsx';
+import { DictationControl } from '../ui/dictation-control.tsx';
 import {
   checkStaffAccess,
   feedbackBodyText,
@@ -36,10 +36,10 @@ import {
   toggledRating,
   userStatusLabel,
 } from './feedback.ts';
-import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { feedbackSubmission } from './submission.ts';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
-import { useFocusWhenIdle } from '../app/ui/use-focus-when-idle.ts';
+import { StatusBanner } from '../ui/status-banner.tsx';
+import { useFocusWhenIdle } from '../ui/use-focus-when-idle.ts';
 
 type Action = { kind: 'submit' } | { kind: 'reply'; id: string } | null;
 

@@ -1,9 +1,9 @@
 import { ShieldAlert } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'wouter';
-import { Badge } from '../app/ui/badge.tsx';
-import { buttonClass } from '../app/ui/button.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
+import { Badge } from '../ui/badge.tsx';
+import { buttonClass } from '../ui/button.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import { changeFeedbackStatus, loadStaffFeedback, sendBrandReply } from './api.ts';
 import type { StaffFeedbackRecord, StaffFilter } from './feedback.ts';
@@ -18,8 +18,8 @@ import {
   staffFilters,
   staffStatuses,
 } from './feedback.ts';
-import { ScreenLoading } from '../app/ui/screen-loading.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
 
 type Access = 'undecided' | 'granted' | 'refused';
 

@@ -1,4 +1,4 @@
-import type { PassportIngredient } from './passport-record.ts';
+import type { PassportIngredient } from '../../domain/passports/record.ts';
 import { concentrationText } from './passport-text.ts';
 import { StatusBadge } from './status-badge.tsx';
 

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keyValueStore } from '../platform/kv-store.ts';
-import { passportRegistry } from './passport-registry.ts';
+import { passportRegistry } from './passports.ts';
 import PassportScreen from './passport-screen.tsx';
 import { passportWatchKey, seenSnapshot } from './passport-watch.ts';
 

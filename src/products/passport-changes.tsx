@@ -1,6 +1,6 @@
 import { History } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import type { PassportRecord } from './passport-record.ts';
+import type { PassportRecord } from '../../domain/passports/record.ts';
 import { changeTypeText } from './passport-text.ts';
 import type { PassportChanges } from './passport-watch.ts';
 import { passportChanges, readSeenPassport, rememberPassport } from './passport-watch.ts';

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deploymentSettings } from '../config/config.ts';
-import { passportRegistry } from './passport-registry.ts';
+import { passportRegistry } from './passports.ts';
 import { passportStructuredData } from './passport-text.ts';
 import PassportScreen from './passport-screen.tsx';
 

@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import { useEffect, useId } from 'react';
 import { Braces, ExternalLink, ScanLine, ScrollText, TriangleAlert } from 'lucide-react';
 import { Link } from 'wouter';
-import { buttonClass } from '../app/ui/button.tsx';
-import { OutsideLink } from '../app/ui/outside-link.tsx';
+import { buttonClass } from '../ui/button.tsx';
+import { OutsideLink } from '../ui/outside-link.tsx';
 import { documentTitle, setDocumentTitle } from '../platform/navigation.ts';
 import { IngredientCard } from './ingredient-card.tsx';
 import { PassportWatch } from './passport-changes.tsx';
-import type { InformationStatus, PassportRecord } from './passport-record.ts';
-import { findPassport } from './passport-registry.ts';
+import type { InformationStatus, PassportRecord } from '../../domain/passports/record.ts';
+import { findPublishedPassport } from './passports.ts';
 import { changeTypeText, passportStructuredData, scriptSafeJson } from './passport-text.ts';
 import { StatusBadge } from './status-badge.tsx';
 
@@ -277,6 +277,6 @@ function Passport({ record }: { record: PassportRecord }) {
 }
 
 export default function PassportScreen({ params }: { params: Record<string, string> }) {
-  const record = findPassport(params.slug ?? '');
+  const record = findPublishedPassport(params.slug ?? '');
   return record ? <Passport record={record} /> : <NotFound />;
 }

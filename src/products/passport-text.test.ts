@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { PassportIngredient } from './passport-record.ts';
-import { passportRegistry, peptidePremixComponent } from './passport-registry.ts';
+import type { PassportIngredient } from '../../domain/passports/record.ts';
+import { peptidePremixComponent } from '../../domain/passports/registry.ts';
+import { passportRegistry } from './passports.ts';
 import {
   changeTypeText,
   concentrationText,

@@ -1,6 +1,6 @@
 /** Texts the passport screen derives from a record: concentrations and the structured data. */
 import { deploymentSettings } from '../config/config.ts';
-import type { PassportIngredient, PassportRecord } from './passport-record.ts';
+import type { PassportIngredient, PassportRecord } from '../../domain/passports/record.ts';
 
 // Shortest decimal form, never an exponent: 4, 1, 0.5, 0.0000001.
 const decimal = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore, installKeyValueStore } from '../platform/kv-store.ts';
-import type { PassportRecord } from './passport-record.ts';
-import { passportRegistry } from './passport-registry.ts';
+import type { PassportRecord } from '../../domain/passports/record.ts';
+import { passportRegistry } from './passports.ts';
 import type { PassportChanges, SeenPassport } from './passport-watch.ts';
 import {
   forgetSeenPassports,

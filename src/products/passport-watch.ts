@@ -7,7 +7,11 @@
  * deletion and the deletion of device data remove it.
  */
 import { keyValueStore } from '../platform/kv-store.ts';
-import type { PassportChange, PassportIngredient, PassportRecord } from './passport-record.ts';
+import type {
+  PassportChange,
+  PassportIngredient,
+  PassportRecord,
+} from '../../domain/passports/record.ts';
 
 export const passportWatchKey = 'corvane_passport_watch_v1';
 

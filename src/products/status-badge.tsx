@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { BadgeCheck, CircleHelp, EyeOff, FlaskConical, Truck } from 'lucide-react';
-import type { InformationStatus } from './passport-record.ts';
+import type { InformationStatus } from '../../domain/passports/record.ts';
 
 const looks: Record<InformationStatus, { label: string; Icon: LucideIcon; tone: string }> = {
   verified_information: {

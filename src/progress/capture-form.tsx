@@ -1,12 +1,12 @@
 import { Camera, ImagePlus } from 'lucide-react';
 import type { SyntheticEvent } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Button } from '../app/ui/button.tsx';
+import { Button } from '../ui/button.tsx';
 import { cameraStreamAvailable } from '../platform/camera-stream.ts';
 import { failureText } from '../platform/device-failure.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
-import { DictationControl } from '../tracking/dictation-control.tsx';
+import { DictationControl } from '../ui/dictation-control.tsx';
 import type { CaptureSource } from './capture.ts';
 import {
   captureWithNativeCamera,

@@ -1,9 +1,9 @@
 import { Archive, RotateCcw } from 'lucide-react';
 import type { SyntheticEvent } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { Button } from '../app/ui/button.tsx';
-import { TextField } from '../app/ui/field.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { Button } from '../ui/button.tsx';
+import { TextField } from '../ui/field.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
 import { WorkProgress } from './work-progress.tsx';
 import { saveFile } from '../platform/download.ts';
 import type { BackupProgress } from './photo-backup.ts';

@@ -17,7 +17,7 @@ import { restoreProgressPhoto } from './photo-store.ts';
 import { adoptProgressPreferences, storedProgressPreferences } from './preferences-store.ts';
 import { photoSealer } from './photo-sealers.ts';
 import { toSkinMetrics } from './skin-metrics.ts';
-import { dayKey } from '../tracking/days.ts';
+import { dayKey } from '../../domain/days.ts';
 
 export const minPassphraseLength = 8;
 // Two sealing workers keep up with the store's reads of camera-size photos;

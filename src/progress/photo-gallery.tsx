@@ -1,11 +1,11 @@
 import { Trash2 } from 'lucide-react';
 import type { FocusEvent } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Badge } from '../app/ui/badge.tsx';
-import { Button } from '../app/ui/button.tsx';
+import { Badge } from '../ui/badge.tsx';
+import { Button } from '../ui/button.tsx';
 import { observeViewport } from '../platform/layout.ts';
 import { viewportSize } from '../platform/viewport.ts';
-import { shortDateLabel, weekdayShortLabel } from '../tracking/days.ts';
+import { shortDateLabel, weekdayShortLabel } from '../../domain/days.ts';
 import { checkpointTitle, formatByteSize } from './photo-format.ts';
 import type { ProgressPhotoSummary } from './photo-store.ts';
 import { PhotoTile } from './photo-tile.tsx';

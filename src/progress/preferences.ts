@@ -4,7 +4,7 @@
  * so a damaged or older record never breaks the screen; day arithmetic runs
  * at local noon, so a daylight-saving change never moves a date.
  */
-import { dateKey } from '../tracking/days.ts';
+import { dateKey } from '../../domain/days.ts';
 
 export interface ReminderSetting {
   enabled: boolean;

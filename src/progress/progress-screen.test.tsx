@@ -13,7 +13,7 @@ import { keyValueStore } from '../platform/kv-store.ts';
 import { installObjectDatabaseFactory } from '../platform/object-db.ts';
 import { installShell } from '../platform/shell.ts';
 import { storeSession } from '../session/session-store.ts';
-import { dayKey } from '../tracking/days.ts';
+import { dayKey } from '../../domain/days.ts';
 import { deviceFullMessage, listProgressPhotos, openPhotoDatabase } from './photo-store.ts';
 import ProgressScreen from './progress-screen.tsx';
 import type { FakeDevice } from './test-device.ts';

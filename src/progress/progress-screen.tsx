@@ -11,16 +11,16 @@ import {
   useState,
 } from 'react';
 import { Link } from 'wouter';
-import { Badge } from '../app/ui/badge.tsx';
-import { Button } from '../app/ui/button.tsx';
-import { PageHeading } from '../app/ui/page-heading.tsx';
-import { Section } from '../app/ui/section.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { Badge } from '../ui/badge.tsx';
+import { Button } from '../ui/button.tsx';
+import { PageHeading } from '../ui/page-heading.tsx';
+import { Section } from '../ui/section.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { failureText } from '../platform/device-failure.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
-import { dayKey } from '../tracking/days.ts';
+import { dayKey } from '../../domain/days.ts';
 import { CaptureForm } from './capture-form.tsx';
 import { comparisonPair } from './comparison.ts';
 import { BeforeAfterSlider } from './before-after-slider.tsx';
@@ -48,7 +48,7 @@ import { loadProgressPreferences, saveProgressPreferences } from './preferences-
 import { RemindersCard } from './reminders-card.tsx';
 import { ScoreBars, ScoreDeltaView } from './score-views.tsx';
 import { RoutineResults } from './routine-results-view.tsx';
-import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 // Sealing and restoring backups load only when the section is shown.
 const PhotoBackupPanel = lazy(() => import('./photo-backup-panel.tsx'));

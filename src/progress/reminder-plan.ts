@@ -6,7 +6,7 @@
  */
 import type { ProgressPreferences } from './preferences.ts';
 import { addDaysAtNoon, clampComparisonInterval, reminderTimeParts } from './preferences.ts';
-import { dateKey } from '../tracking/days.ts';
+import { dateKey } from '../../domain/days.ts';
 
 export const reminderChannel = {
   id: 'corvane-adherence',

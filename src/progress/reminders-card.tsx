@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Button } from '../app/ui/button.tsx';
-import { Section } from '../app/ui/section.tsx';
+import { Button } from '../ui/button.tsx';
+import { Section } from '../ui/section.tsx';
 import type { ProgressPreferences, ReminderSetting } from './preferences.ts';
 import { nextCheckpointDate } from './preferences.ts';
 import { saveProgressPreferences } from './preferences-store.ts';

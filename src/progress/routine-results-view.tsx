@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useSession } from '../session/use-session.ts';
 import { fetchLogs } from '../tracking/api.ts';
-import { defaultProductId } from '../tracking/catalog.ts';
+import { defaultProductId } from '../../domain/catalog.ts';
 import type { DailyLog } from '../tracking/logs.ts';
 import type { ResultPhoto } from './routine-results.ts';
 import { routineResultsSentence } from './routine-results.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inZone } from '../test/time-zones.ts';
-import { shortDateLabel } from '../tracking/days.ts';
+import { inZone } from '../../domain/testing/time-zones.ts';
+import { shortDateLabel } from '../../domain/days.ts';
 import type { DailyLog } from '../tracking/logs.ts';
 import type { ResultPhoto } from './routine-results.ts';
 import { routineResultsSentence } from './routine-results.ts';

@@ -6,8 +6,8 @@
  */
 import type { Coverage } from '../tracking/stats.ts';
 import { dayCoverage, logsOfDay, usesProduct } from '../tracking/stats.ts';
-import { findCatalogProduct } from '../tracking/catalog.ts';
-import { calendarDayKey, shortDateLabel } from '../tracking/days.ts';
+import { findCatalogProduct } from '../../domain/catalog.ts';
+import { calendarDayKey, shortDateLabel } from '../../domain/days.ts';
 import type { DailyLog } from '../tracking/logs.ts';
 import type { SkinMetrics } from './skin-metrics.ts';
 import { formatDelta, metricTable, scoreDelta } from './skin-metrics.ts';

@@ -1,12 +1,12 @@
 import { Film } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { Button } from '../app/ui/button.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { Button } from '../ui/button.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
 import { WorkProgress } from './work-progress.tsx';
 import { saveFile } from '../platform/download.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { recordingCancelled, videoRecordingAvailable } from '../platform/video-recorder.ts';
-import { dayKey } from '../tracking/days.ts';
+import { dayKey } from '../../domain/days.ts';
 import type { ProgressPhotoSummary } from './photo-store.ts';
 import { makeTimelapse } from './timelapse.ts';
 import { timelapseFileName, timelapseFrames, timelapseRates } from './timelapse-plan.ts';

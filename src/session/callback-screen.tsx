@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useLocation } from 'wouter';
-import { BrandLogo } from '../app/ui/brand-logo.tsx';
+import { BrandLogo } from '../ui/brand-logo.tsx';
 import { pageSearch, replaceAddress } from '../platform/navigation.ts';
 import { readStoredSession, takeReturnPath } from './session-store.ts';
 import { codeFromSearch, identityHostName } from './sign-in.ts';

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Link, useLocation, useSearch } from 'wouter';
 import { useHistoryState } from 'wouter/use-browser-location';
-import { BrandLogo } from '../app/ui/brand-logo.tsx';
-import { Button, buttonClass } from '../app/ui/button.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
+import { BrandLogo } from '../ui/brand-logo.tsx';
+import { Button, buttonClass } from '../ui/button.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
 import { sanitizeReturnPath } from './return-path.ts';
 import { endedBySession, sessionEndedMessage } from './session-end.ts';
 import { useSession } from './use-session.ts';

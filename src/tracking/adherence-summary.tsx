@@ -1,6 +1,6 @@
 import { memo, useId, useMemo, useState } from 'react';
-import { defaultProductId } from './catalog.ts';
-import { shortDateLabel, weekdayLetter } from './days.ts';
+import { defaultProductId } from '../../domain/catalog.ts';
+import { shortDateLabel, weekdayLetter } from '../../domain/days.ts';
 import type { DailyLog } from './logs.ts';
 import type { Coverage } from './stats.ts';
 import { adherenceCoverage, currentStreak } from './stats.ts';

@@ -6,7 +6,7 @@ import type { ServiceAnswer } from '../service/client.ts';
 import { apiPath, callService, listField } from '../service/client.ts';
 import type { Result } from '../service/result.ts';
 import { failure, success } from '../service/result.ts';
-import type { CatalogProduct } from './catalog.ts';
+import type { CatalogProduct } from '../../domain/catalog.ts';
 import type { DailyLog, LogBody, LogId } from './logs.ts';
 import { sortLogsNewestFirst, toDailyLog, toDailyLogs } from './logs.ts';
 

@@ -1,7 +1,7 @@
 import { memo, useId, useMemo } from 'react';
 import { Link } from 'wouter';
-import { defaultProductId } from './catalog.ts';
-import { shortDateLabel, weekdayLetter, weekdayShortLabel } from './days.ts';
+import { defaultProductId } from '../../domain/catalog.ts';
+import { shortDateLabel, weekdayLetter, weekdayShortLabel } from '../../domain/days.ts';
 import type { DailyLog } from './logs.ts';
 import type { WeekDay } from './stats.ts';
 import { habitSummary } from './stats.ts';

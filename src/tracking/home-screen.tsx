@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useCallback } from 'react';
 import { Link, useLocation } from 'wouter';
-import { buttonClass } from '../app/ui/button.tsx';
-import { OutsideLink } from '../app/ui/outside-link.tsx';
+import { buttonClass } from '../ui/button.tsx';
+import { OutsideLink } from '../ui/outside-link.tsx';
 import { brandConfig } from '../config/config.ts';
 import { useSession } from '../session/use-session.ts';
 import type { QuickLogSlot } from './habit-card.tsx';

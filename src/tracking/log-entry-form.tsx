@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
 import { memo, useId, useImperativeHandle, useRef } from 'react';
-import { TextAreaField, TextField } from '../app/ui/field.tsx';
+import { TextAreaField, TextField } from '../ui/field.tsx';
 import { focusWithoutScroll } from '../platform/layout.ts';
-import { DictationControl } from './dictation-control.tsx';
+import { DictationControl } from '../ui/dictation-control.tsx';
 import type { FormProduct, LogFormState } from './log-form.ts';
 import {
   dateIsSubmittable,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { inZone, testZones } from '../test/time-zones.ts';
-import type { CatalogProduct } from './catalog.ts';
-import { builtInCatalog } from './catalog.ts';
+import { inZone, testZones } from '../../domain/testing/time-zones.ts';
+import type { CatalogProduct } from '../../domain/catalog.ts';
+import { builtInCatalog } from '../../domain/catalog.ts';
 import type { LogFormState } from './log-form.ts';
 import {
   dateIsSubmittable,

@@ -2,9 +2,9 @@
  * The log entry form's state, the ways it is filled, the twice-daily rule,
  * and what a host sends and checks when the form is submitted.
  */
-import type { CatalogProduct } from './catalog.ts';
-import { defaultProductId, findCatalogProduct } from './catalog.ts';
-import { dayKey } from './days.ts';
+import type { CatalogProduct } from '../../domain/catalog.ts';
+import { defaultProductId, findCatalogProduct } from '../../domain/catalog.ts';
+import { dayKey } from '../../domain/days.ts';
 import type { DailyLog, LogBody } from './logs.ts';
 import { slotsFromTimeOfDay, timeOfDayFromSlots } from './logs.ts';
 

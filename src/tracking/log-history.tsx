@@ -1,10 +1,10 @@
 import type { SubmitEvent } from 'react';
 import { memo, useEffect, useId, useMemo, useRef } from 'react';
-import { Button } from '../app/ui/button.tsx';
-import { useWindowedList, windowKeyAttribute } from '../app/ui/use-windowed-list.ts';
+import { Button } from '../ui/button.tsx';
+import { useWindowedList, windowKeyAttribute } from '../ui/use-windowed-list.ts';
 import { focusIfDropped, focusWithoutScroll, scrollIntoView } from '../platform/layout.ts';
-import { productShortNames } from './catalog.ts';
-import { shortDateLabel, weekdayShortLabel } from './days.ts';
+import { productShortNames } from '../../domain/catalog.ts';
+import { shortDateLabel, weekdayShortLabel } from '../../domain/days.ts';
 import type { FormProduct, LogFormState } from './log-form.ts';
 import { dateIsSubmittable } from './log-form.ts';
 import type { LogFormChange, LogFormHandle } from './log-entry-form.tsx';

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { findCatalogProduct, productShortNames } from './catalog.ts';
+import { findCatalogProduct, productShortNames } from '../../domain/catalog.ts';
 import type { DailyLog } from './logs.ts';
 import {
   insertLogNewestFirst,

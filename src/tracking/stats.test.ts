@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { inZone, testZones } from '../test/time-zones.ts';
-import { findCatalogProduct } from './catalog.ts';
-import { dayKeyBefore } from './days.ts';
+import { inZone, testZones } from '../../domain/testing/time-zones.ts';
+import { findCatalogProduct } from '../../domain/catalog.ts';
+import { dayKeyBefore } from '../../domain/days.ts';
 import type { DailyLog } from './logs.ts';
 import type { Coverage } from './stats.ts';
 import {

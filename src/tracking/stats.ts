@@ -7,8 +7,14 @@
  * plus a few lookups per day: logs + days, not logs × days. Log lists are
  * values here, as in the screens' state: a list is never changed in place.
  */
-import { defaultProductId, findCatalogProduct } from './catalog.ts';
-import { calendarDayKey, calendarDayOf, dateKey, dayKeysEndingAt, stepBack } from './days.ts';
+import { defaultProductId, findCatalogProduct } from '../../domain/catalog.ts';
+import {
+  calendarDayKey,
+  calendarDayOf,
+  dateKey,
+  dayKeysEndingAt,
+  stepBack,
+} from '../../domain/days.ts';
 import type { DailyLog } from './logs.ts';
 
 export type Coverage = 'both' | 'morning' | 'evening' | 'none';

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdherenceSummary } from './adherence-summary.tsx';
-import { dayKeyBefore } from './days.ts';
+import { dayKeyBefore } from '../../domain/days.ts';
 import { HabitCard } from './habit-card.tsx';
 import type { DailyLog } from './logs.ts';
 

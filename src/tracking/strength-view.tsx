@@ -1,6 +1,6 @@
 import { memo, useId, useMemo } from 'react';
-import { defaultProductId } from './catalog.ts';
-import { shortDateLabel } from './days.ts';
+import { defaultProductId } from '../../domain/catalog.ts';
+import { shortDateLabel } from '../../domain/days.ts';
 import type { DailyLog } from './logs.ts';
 import type { RoutineStrength, SlotStrength, StrengthSlot } from './strength.ts';
 import { routineStrength, strengthHalfLifeDays, strengthPercent } from './strength.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inZone } from '../test/time-zones.ts';
-import { dayKeyBefore } from './days.ts';
+import { inZone } from '../../domain/testing/time-zones.ts';
+import { dayKeyBefore } from '../../domain/days.ts';
 import type { DailyLog, TimeOfDay } from './logs.ts';
 import { currentStreak } from './stats.ts';
 import { routineStrength, strengthSeriesDays } from './strength.ts';

@@ -11,8 +11,8 @@
  * and the cost stays one grouping plus 151 lookups. Today counts once its slot is done; until
  * then the score stands as of yesterday (today is still open, as for the streak).
  */
-import { defaultProductId, findCatalogProduct } from './catalog.ts';
-import { dateKey, dayKeysEndingAt } from './days.ts';
+import { defaultProductId, findCatalogProduct } from '../../domain/catalog.ts';
+import { dateKey, dayKeysEndingAt } from '../../domain/days.ts';
 import type { DailyLog } from './logs.ts';
 import { logsOfDay, usesProduct } from './stats.ts';
 

@@ -1,10 +1,10 @@
 import type { SubmitEvent } from 'react';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Link, useSearch } from 'wouter';
-import { Button } from '../app/ui/button.tsx';
-import type { StatusTone } from '../app/ui/status-banner.tsx';
-import { StatusBanner } from '../app/ui/status-banner.tsx';
-import { useFocusWhenIdle } from '../app/ui/use-focus-when-idle.ts';
+import { Button } from '../ui/button.tsx';
+import type { StatusTone } from '../ui/status-banner.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
+import { useFocusWhenIdle } from '../ui/use-focus-when-idle.ts';
 import { brandConfig } from '../config/config.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { onNextFrame, scrollIntoView } from '../platform/layout.ts';
@@ -13,9 +13,9 @@ import type { SignedInUser } from '../session/session-store.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import { AdherenceSummary } from './adherence-summary.tsx';
 import { createLog, deleteLog, fetchProducts, updateLog } from './api.ts';
-import type { CatalogProduct } from './catalog.ts';
-import { builtInCatalog, defaultProductId } from './catalog.ts';
-import { shortDateLabel } from './days.ts';
+import type { CatalogProduct } from '../../domain/catalog.ts';
+import { builtInCatalog, defaultProductId } from '../../domain/catalog.ts';
+import { shortDateLabel } from '../../domain/days.ts';
 import type { QuickLogSlot } from './habit-card.tsx';
 import { HabitCard } from './habit-card.tsx';
 import type { OpenEdit } from './log-history.tsx';
@@ -36,7 +36,7 @@ import { insertLogNewestFirst, replaceLogNewestFirst } from './logs.ts';
 import { dailySeries } from './stats.ts';
 import { UsageChart } from './usage-chart.tsx';
 import { useLogs } from './use-logs.ts';
-import { ScreenLoading } from '../app/ui/screen-loading.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 interface Status {
   text: string;

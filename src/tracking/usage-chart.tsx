@@ -1,9 +1,9 @@
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { memo, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observeWidth } from '../platform/layout.ts';
-import { productShortNames } from './catalog.ts';
+import { productShortNames } from '../../domain/catalog.ts';
 import { barPath, chartLayout } from './chart-layout.ts';
-import { shortDateLabel } from './days.ts';
+import { shortDateLabel } from '../../domain/days.ts';
 import type { DaySummary } from './stats.ts';
 
 // Until the box is measured (and in test DOMs, which measure 0) the chart is drawn this wide.

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { focusIfDropped } from '../../platform/layout.ts';
+import { focusIfDropped } from '../platform/layout.ts';
 
 /**
  * Gives the focus to the control armed for it once `busy` has ended and the

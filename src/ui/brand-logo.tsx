@@ -1,4 +1,4 @@
-import { brandConfig } from '../../config/config.ts';
+import { brandConfig } from '../config/config.ts';
 
 const pictures = {
   mark: { src: brandConfig.assets.logoMark, width: 149, height: 187 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findRoute } from './route-match.ts';
+import { findRoute } from '../../domain/route-match.ts';
 import { AppRoutes, notFoundRoute, routeFor } from './routes.ts';
 
 describe('routeFor', () => {

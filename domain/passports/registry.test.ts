@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { PassportIngredient, PassportRecord } from './passport-record.ts';
-import { informationStatuses } from './passport-record.ts';
-import {
-  buildPassportRegistry,
-  findPassport,
-  passportRegistry,
-  peptidePremixComponent,
-} from './passport-registry.ts';
+import type { PassportIngredient, PassportRecord } from './record.ts';
+import { informationStatuses } from './record.ts';
+import { readDeploymentSettings } from '../settings.ts';
+import { buildPassportRegistry, findPassport, peptidePremixComponent } from './registry.ts';
+
+const passportRegistry = buildPassportRegistry(readDeploymentSettings({}));
 
 const builtIn = passportRegistry[0];
 if (!builtIn) throw new Error('the registry has no record');
@@ -27,7 +25,7 @@ describe('findPassport', () => {
     ['', false],
     ['daily', false],
   ])('slug %j finds a record: %s', (slug, found) => {
-    expect(findPassport(slug)).toBe(found ? builtIn : undefined);
+    expect(findPassport(slug, passportRegistry)).toBe(found ? builtIn : undefined);
   });
 
   it('prefers the record verified last, whatever the order', () => {

@@ -5,7 +5,7 @@ import {
   observeViewport,
   topInViewport,
   viewportHeight,
-} from '../../platform/layout.ts';
+} from '../platform/layout.ts';
 import type { WindowSlot } from './windowing.ts';
 import { itemTops, rangeInView, windowSlots } from './windowing.ts';
 

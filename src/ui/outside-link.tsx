@@ -1,5 +1,5 @@
 import type { AnchorHTMLAttributes } from 'react';
-import { outsideLinkAttributes } from '../../platform/links.ts';
+import { outsideLinkAttributes } from '../platform/links.ts';
 
 /** A link to another site: new window, no opener, no referrer. */
 export function OutsideLink(props: AnchorHTMLAttributes<HTMLAnchorElement> & { href: string }) {

@@ -4,9 +4,8 @@
  * objects as JSON, so both build them from one function with the deployment's
  * addresses.
  */
-import { deploymentSettings } from '../config/config.ts';
-import type { DeploymentSettings } from '../config/config.ts';
-import type { PassportIngredient, PassportRecord } from './passport-record.ts';
+import type { DeploymentSettings } from '../settings.ts';
+import type { PassportIngredient, PassportRecord } from './record.ts';
 
 export type PassportSettings = Pick<
   DeploymentSettings,
@@ -284,9 +283,6 @@ export function buildPassportRegistry(settings: PassportSettings): readonly Pass
   return Object.freeze([dailyMoisturizer(settings)]);
 }
 
-export const passportRegistry: readonly PassportRecord[] =
-  buildPassportRegistry(deploymentSettings);
-
 /**
  * The record of a slug (exact match: case-sensitive, untrimmed). When several
  * records share the slug, the one verified last wins, and of equal dates the
@@ -294,7 +290,7 @@ export const passportRegistry: readonly PassportRecord[] =
  */
 export function findPassport(
   slug: string,
-  registry: readonly PassportRecord[] = passportRegistry,
+  registry: readonly PassportRecord[],
 ): PassportRecord | undefined {
   let best: PassportRecord | undefined;
   for (const record of registry) {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { inZone, testZones } from '../test/time-zones.ts';
+import { inZone, testZones } from './testing/time-zones.ts';
 import {
   dateKey,
   dayKey,
