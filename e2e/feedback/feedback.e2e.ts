@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { dismissFirstRunSetup, expect, expectAccessible, test } from '../fixtures.ts';
+import { secondBrowser } from '../support/accounts.ts';
 import { answerWith, droppedConnection, expectedFailures, requests } from '../support/faults.ts';
 
 /** Signs in through the development identity pages, starting from the sign-in screen. */
@@ -13,13 +14,7 @@ async function signIn(page: Page, username: string): Promise<void> {
 
 /** A second person in their own browser context, watched for page and console errors too. */
 async function secondUser(browser: Browser, baseURL: string | undefined, username: string) {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
+  const { context, page, problems } = await secondBrowser(browser, baseURL);
   await signIn(page, username);
   return { page, problems, close: () => context.close() };
 }

@@ -2,7 +2,7 @@
  * Accounts for browser journeys: each test signs in a user of its own through the development
  * identity pages, so it starts with an empty history, and can seed logs on the real service.
  */
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Page, TestInfo } from '@playwright/test';
 import { dismissFirstRunSetup, expect, signInFromHeader } from '../fixtures.ts';
 
 /**
@@ -83,6 +83,21 @@ export async function seedLogs(
     },
     { token, logs },
   );
+}
+
+/** A second person at another browser, whose page and console errors are kept in `problems`. */
+export async function secondBrowser(
+  browser: Browser,
+  baseURL: string | undefined,
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  return { context, page, problems };
 }
 
 /** The session the service hands out at sign-in, as the app stores it. */
