@@ -26,6 +26,7 @@ import {
   onRequest,
   requests,
   requestsTo,
+  serviceWords,
 } from '../support/faults.ts';
 import { expectVisibleFocus, tabTo } from '../support/keyboard.ts';
 import { expectNoSideScroll, goInApp, leaveByFooter } from '../support/screen.ts';
@@ -47,7 +48,7 @@ test.describe('household screen', () => {
       await expect(page.getByRole('heading', { name: 'Members' })).toBeVisible();
       await expect(page.getByText(/Your role/)).toHaveCount(0);
       await expect(page.getByRole('heading', { name: 'Add person' })).toHaveCount(0);
-      await expect(page.getByText('Words from the service')).toHaveCount(0);
+      await expect(page.getByText(serviceWords)).toHaveCount(0);
       await expectAccessible(page);
       expectFaultLines(problems, fault);
     });
@@ -180,7 +181,7 @@ test.describe('household screen', () => {
       await expect(
         panel.getByText('Could not accept the invitation. Please try again.'),
       ).toBeVisible();
-      await expect(panel.getByText('Words from the service')).toHaveCount(0);
+      await expect(panel.getByText(serviceWords)).toHaveCount(0);
       await expect(accept).toBeEnabled();
       await stopAnswerFault();
     }

@@ -18,6 +18,7 @@ import {
   onRequest,
   requests,
   requestsTo,
+  serviceWords,
 } from '../support/faults.ts';
 import { tabTo } from '../support/keyboard.ts';
 import { expectNoSideScroll, goInApp } from '../support/screen.ts';
@@ -224,7 +225,7 @@ test.describe('early-access screen', () => {
         page.getByRole('heading', { level: 1, name: 'Early Access unavailable' }),
       ).toBeVisible();
       await expect(page.getByText(loadTexts[fault], { exact: true })).toBeVisible();
-      await expect(page.getByText('Words from the service')).toHaveCount(0);
+      await expect(page.getByText(serviceWords)).toHaveCount(0);
       await expectAccessible(page);
       expectFaultLines(problems, fault);
     });
@@ -335,7 +336,7 @@ test.describe('early-access screen', () => {
     await onRequest(page, requestsTo(`${circleApi}/responses`), (route) => {
       saves += 1;
       if (fault === 'aborted') return route.abort('failed');
-      if (fault === '500') return json(route, { message: 'Words from the service' }, 500);
+      if (fault === '500') return json(route, { message: serviceWords }, 500);
       return route.fulfill({ status: 201, body: 'not json at all' });
     });
     await storeSession(page, madeUpSession());
