@@ -52,22 +52,40 @@ export async function drawnJpeg(
   return Buffer.from(base64, 'base64');
 }
 
-/** Chooses the file (after setting the photo date, when given), accepts a failed check if one shows, and saves. */
+/** Chooses the photo and waits for its checks, accepting a failed one if shown. */
+export async function choosePhoto(
+  page: Page,
+  file: { name: string; buffer: Buffer },
+): Promise<void> {
+  await page.locator('#prog-file').setInputFiles({ ...file, mimeType: 'image/jpeg' });
+  await acceptChecks(page);
+}
+
+/** Chooses the file (after setting the photo date and note, when given), accepts a failed check if one shows, and saves. */
 export async function savePhoto(
   page: Page,
   file: { name: string; buffer: Buffer },
-  date?: string,
+  { date, note }: { date?: string; note?: string } = {},
 ): Promise<void> {
   if (date !== undefined) await page.locator('#prog-date').fill(date);
-  await page.locator('#prog-file').setInputFiles({ ...file, mimeType: 'image/jpeg' });
-  await acceptChecksAndSave(page);
+  await choosePhoto(page, file);
+  if (note !== undefined) await page.locator('#prog-note').fill(note);
+  await saveChosenPhoto(page);
 }
 
 /** Once a photo is chosen: waits for its checks, accepts a failed one if shown, and saves. */
 export async function acceptChecksAndSave(page: Page): Promise<void> {
+  await acceptChecks(page);
+  await saveChosenPhoto(page);
+}
+
+async function acceptChecks(page: Page): Promise<void> {
   await expect(page.getByText('Capture quality')).toBeVisible();
   const useAnyway = page.getByRole('checkbox', { name: /Use this photo anyway/ });
   if (await useAnyway.isVisible()) await useAnyway.check();
+}
+
+async function saveChosenPhoto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save on this device' }).click();
   await expect(
     page.getByText('Saved on this device only. Local scores computed here — not uploaded.'),

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from '../fixtures.ts';
+import { secondBrowser } from '../support/accounts.ts';
 
 const circle = '/early-access/corvane-first-circle';
 
@@ -19,13 +20,7 @@ async function chooseIdentity(page: Page, username: string): Promise<void> {
 
 /** A second person at another browser, signed in through the console's own sign-in redirect. */
 async function openConsoleAs(browser: Browser, baseURL: string, username: string) {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
+  const { context, page, problems } = await secondBrowser(browser, baseURL);
   await page.goto('/staff/early-access');
   await expect(page).toHaveURL(/\/login\?returnTo=/);
   await chooseIdentity(page, username);

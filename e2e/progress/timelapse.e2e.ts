@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from '../fixtures.ts';
 import {
   expectNothingSent,
   openProgress,
   seedPhotos,
   watchRequests,
-} from './support/stored-photos.ts';
+} from '../support/stored-photos.ts';
 
 const panel = (page: Page) => page.getByRole('region', { name: 'Timelapse' });
 

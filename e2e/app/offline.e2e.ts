@@ -4,25 +4,26 @@ import { join } from 'node:path';
 import type { ServerType } from '@hono/node-server';
 import { serve } from '@hono/node-server';
 import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
-import { createService } from '../server/app.ts';
-import { openDatabase } from '../server/db/open.ts';
-import { readServiceSettings } from '../server/settings.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
-import { freshUsername, seedLogs, signInAsNewUser } from './support/accounts.ts';
-import { drawnJpeg, savePhoto } from './support/photos.ts';
+import { createService } from '../../server/app.ts';
+import { openDatabase } from '../../server/db/open.ts';
+import { readServiceSettings } from '../../server/settings.ts';
+import { expect, expectAccessible, test } from '../fixtures.ts';
+import { freshUsername, seedLogs, signInNewUser } from '../support/accounts.ts';
+import {
+  answerWith,
+  disconnected,
+  droppedConnection,
+  expectedFailures,
+  requests,
+} from '../support/faults.ts';
+import { drawnJpeg, savePhoto } from '../support/photos.ts';
 
 const historyFailed = 'Your tracking history could not be loaded.';
-
-/** Signs a new user in from "/"; the app lands on "/track". */
-async function signInAs(page: Page, username: string): Promise<void> {
-  await page.goto('/');
-  await signInAsNewUser(page, username);
-}
 
 // The trace recorder re-reads blob: images with fetch(), which the page's policy blocks.
 test.use({ trace: 'off' });
 
-const offlineLine = 'console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
+const offlineLine = `console error: ${disconnected}`;
 
 /**
  * Offline, every failed request logs a console line of its own. Only lines for requests under
@@ -93,7 +94,7 @@ test('after one visit the app opens offline, keeps photos working and recovers i
   test.setTimeout(90_000);
   const answers = watchServiceAnswers(page);
   const settleOfflineLines = allowOfflineServiceLines(page, problems);
-  await signInAs(page, freshUsername(testInfo, 'off-trip'));
+  await signInNewUser(page, freshUsername(testInfo, 'off-trip'));
   await workerInCharge(page);
   await seedLogs(page, [{ daysAgo: 1, timeOfDay: 'both', notes: 'Logged before the trip' }]);
   await page.goto('/progress');
@@ -175,25 +176,22 @@ test('Retry on the track screen loads the history once the service answers again
   page,
   problems,
 }, testInfo) => {
-  await signInAs(page, freshUsername(testInfo, 'off-rt'));
+  await signInNewUser(page, freshUsername(testInfo, 'off-rt'));
   await workerInCharge(page);
   await seedLogs(page, [
     { daysAgo: 1, timeOfDay: 'both', notes: 'Logged while the service was down' },
   ]);
   // The worker never handles /api/, so the page's own routing still sees its requests.
-  await page.route('**/api/logs', (route) => route.abort('failed'));
+  const serviceAnswersAgain = await answerWith(page, requests('GET', '/api/logs'), 'aborted');
   await page.reload();
   await expect(page.getByText(historyFailed)).toBeVisible();
-  await page.unroute('**/api/logs');
+  await serviceAnswersAgain();
   await page.getByRole('button', { name: 'Retry', exact: true }).click();
   await expect(page.getByText('Logged while the service was down')).toBeVisible();
   await expect(page.getByText(historyFailed)).toHaveCount(0);
   // Focus stays on the screen, where the failure stood.
   await expect(page.locator('main :focus')).toHaveCount(1);
-  const left = problems.filter(
-    (problem) => problem !== 'console error: Failed to load resource: net::ERR_FAILED',
-  );
-  problems.splice(0, problems.length, ...left);
+  expectedFailures(problems, droppedConnection);
 });
 
 test('the worker script is served for every update check; the manifest names what exists', async ({
@@ -234,7 +232,7 @@ test('Chromium finds the app installable and the account menu offers to install 
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
     });
-    await signInAs(page, freshUsername(testInfo, 'off-inst'));
+    await signInNewUser(page, freshUsername(testInfo, 'off-inst'));
     await workerInCharge(page);
     const cdp = await context.newCDPSession(page);
     expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);

@@ -1,5 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import { dismissFirstRunSetup, expect, expectAccessible, test } from './fixtures.ts';
+import { dismissFirstRunSetup, expect, expectAccessible, test } from '../fixtures.ts';
+import { secondBrowser } from '../support/accounts.ts';
+import { answerWith, droppedConnection, expectedFailures, requests } from '../support/faults.ts';
 
 /** Signs in through the development identity pages, starting from the sign-in screen. */
 async function signIn(page: Page, username: string): Promise<void> {
@@ -10,25 +12,9 @@ async function signIn(page: Page, username: string): Promise<void> {
   await dismissFirstRunSetup(page);
 }
 
-/**
- * Chromium reports every failed request on the console. The ones a test
- * provokes on purpose are taken off the list; anything else still fails it.
- */
-function expectedFailures(problems: string[], ...texts: string[]): void {
-  const expected = texts.map((text) => `console error: Failed to load resource: ${text}`);
-  const left = problems.filter((problem) => !expected.includes(problem));
-  problems.splice(0, problems.length, ...left);
-}
-
 /** A second person in their own browser context, watched for page and console errors too. */
 async function secondUser(browser: Browser, baseURL: string | undefined, username: string) {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
+  const { context, page, problems } = await secondBrowser(browser, baseURL);
   await signIn(page, username);
   return { page, problems, close: () => context.close() };
 }
@@ -127,7 +113,10 @@ test('someone who is not a reviewer sees "Staff access required"', async ({ page
   await expectAccessible(page);
   await page.getByRole('link', { name: 'Return to feedback' }).click();
   await expect(page.getByRole('heading', { name: 'Tell us what you think' })).toBeVisible();
-  expectedFailures(problems, 'the server responded with a status of 403 (Forbidden)');
+  expectedFailures(
+    problems,
+    'Failed to load resource: the server responded with a status of 403 (Forbidden)',
+  );
 });
 
 test('diagnostics copies its report and shows when the service is unavailable', async ({
@@ -156,10 +145,10 @@ test('diagnostics copies its report and shows when the service is unavailable', 
   );
   await expectAccessible(page);
 
-  await page.route('**/api/health', (route) => route.abort('connectionfailed'));
+  await answerWith(page, requests('GET', '/api/health'), 'aborted');
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText('Unavailable')).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('Diagnostics copied.');
   await expectAccessible(page);
-  expectedFailures(problems, 'net::ERR_CONNECTION_FAILED');
+  expectedFailures(problems, droppedConnection);
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from '../fixtures.ts';
 import {
   clearStoredPhotos,
   expectNothingSent,
@@ -8,7 +8,7 @@ import {
   seedPhotos,
   storedPhotos,
   watchRequests,
-} from './support/stored-photos.ts';
+} from '../support/stored-photos.ts';
 
 const passphrase = 'quiet lantern 42';
 const backupPanel = (page: Page) => page.getByRole('region', { name: 'Photo backup file' });

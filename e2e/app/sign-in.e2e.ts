@@ -4,7 +4,7 @@ import {
   expectAccessible,
   signInFromHeader,
   test,
-} from './fixtures.ts';
+} from '../fixtures.ts';
 
 test('signs in from "Enter", returns to where sign-in started, and signs out', async ({ page }) => {
   await page.goto('/household');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInFromHeader, test } from './fixtures.ts';
+import { expect, signInFromHeader, test } from '../fixtures.ts';
 
 /** Every path the page asks the service for from now on. */
 function watchRequests(page: Page): string[] {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
-import { freshUsername, signInAsNewUser } from './support/accounts.ts';
+import { expect, expectAccessible, test } from '../fixtures.ts';
+import { freshUsername, signInAsNewUser } from '../support/accounts.ts';
 
 const total = 5000;
 const history = (page: Page) => page.getByRole('region', { name: 'History' });

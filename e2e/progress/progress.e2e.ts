@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
-import { drawnJpeg, savePhoto } from './support/photos.ts';
-import { storedPhotos, watchRequests } from './support/stored-photos.ts';
+import { expect, expectAccessible, signInFromHeader, test } from '../fixtures.ts';
+import { drawnJpeg, savePhoto } from '../support/photos.ts';
+import { storedPhotos, watchRequests } from '../support/stored-photos.ts';
 
 async function openProgress(page: Page, username: string) {
   await page.goto('/');

@@ -1,13 +1,6 @@
-import type { Browser, Page, TestInfo } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
-
-/** A username no other test or project uses, within the identity service's username form. */
-function uniqueName(prefix: string, info: TestInfo): string {
-  return `${prefix}-${info.project.name}-${Date.now().toString(36)}${String(info.workerIndex)}`.slice(
-    0,
-    32,
-  );
-}
+import type { Browser, Page } from '@playwright/test';
+import { expect, expectAccessible, test } from '../fixtures.ts';
+import { freshUsername, storedSession } from '../support/accounts.ts';
 
 /** Signs in through the development identity pages with any username, starting from "Enter". */
 async function signInAs(page: Page, username: string): Promise<void> {
@@ -25,15 +18,6 @@ async function dismissSetup(page: Page): Promise<void> {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
-async function session(page: Page): Promise<{ id: string; token: string }> {
-  return page.evaluate(() => {
-    const user = JSON.parse(localStorage.getItem('corvane_session_user_v1') ?? '{}') as {
-      id?: string;
-    };
-    return { id: user.id ?? '', token: localStorage.getItem('corvane_session_token_v1') ?? '' };
-  });
-}
-
 async function freshPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   return context.newPage();
@@ -44,7 +28,7 @@ test.describe('first-run setup', () => {
     page,
   }, info) => {
     await page.goto('/');
-    await signInAs(page, uniqueName('fresh', info));
+    await signInAs(page, freshUsername(info, 'fresh'));
 
     const setup = page.getByRole('dialog');
     await expect(setup).toHaveAccessibleName('Private progress by default');
@@ -104,8 +88,8 @@ test.describe('household', () => {
     page,
     browser,
   }, info) => {
-    const owner = uniqueName('owner', info);
-    const newcomer = uniqueName('newbie', info);
+    const owner = freshUsername(info, 'owner');
+    const newcomer = freshUsername(info, 'newbie');
     await page.goto('/');
     await signInAs(page, owner);
     await dismissSetup(page);
@@ -128,7 +112,7 @@ test.describe('household', () => {
     await expect(page.getByText(`@${newcomer} · member · waiting for login`)).toBeVisible();
 
     // A log the owner writes is shared with everyone who accepts.
-    const ownerSession = await session(page);
+    const ownerSession = await storedSession(page);
     const written = await page.request.post('/api/logs', {
       headers: { Authorization: `Bearer ${ownerSession.token}` },
       data: { date: '2026-08-01', productUsed: false, notes: `shared by ${owner}` },
@@ -160,7 +144,7 @@ test.describe('household', () => {
     await expect(other.getByRole('button', { name: 'Remove' })).toHaveCount(0);
     await expect(other.getByRole('heading', { name: 'Add person' })).toHaveCount(0);
     await expectAccessible(other);
-    const { token } = await session(other);
+    const { token } = await storedSession(other);
     const shared = await other.request.get('/api/logs', {
       headers: { Authorization: `Bearer ${token}` },
     });
@@ -190,8 +174,8 @@ test.describe('household', () => {
     page,
     browser,
   }, info) => {
-    const stranger = uniqueName('stranger', info);
-    const victim = uniqueName('victim', info);
+    const stranger = freshUsername(info, 'stranger');
+    const victim = freshUsername(info, 'victim');
     // The victim already has an account on his own device.
     const own = await freshPage(browser);
     await own.goto('/');
@@ -264,9 +248,9 @@ test.describe('settings', () => {
     page,
   }, info) => {
     await page.goto('/');
-    await signInAs(page, uniqueName('exporter', info));
+    await signInAs(page, freshUsername(info, 'exporter'));
     await dismissSetup(page);
-    const { token } = await session(page);
+    const { token } = await storedSession(page);
     // A testimonial permission on feedback is a consent the settings screen lists.
     const feedback = await page.request.post('/api/feedback', {
       headers: { Authorization: `Bearer ${token}` },
@@ -319,9 +303,9 @@ test.describe('settings', () => {
     page,
   }, info) => {
     await page.goto('/');
-    await signInAs(page, uniqueName('leaver', info));
+    await signInAs(page, freshUsername(info, 'leaver'));
     await dismissSetup(page);
-    const { id, token } = await session(page);
+    const { id, token } = await storedSession(page);
 
     // One device photo, kept the way the photo store keeps them, and stored preferences.
     await page.evaluate(async (userId) => {

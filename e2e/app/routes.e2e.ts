@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
+import { expect, expectAccessible, signInFromHeader, test } from '../fixtures.ts';
 
 const routes = [
   '/',

@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
-import config from '../playwright.config.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
-import { acceptChecksAndSave } from './support/photos.ts';
+import config from '../../playwright.config.ts';
+import { expect, expectAccessible, test } from '../fixtures.ts';
+import { acceptChecksAndSave } from '../support/photos.ts';
 import {
   expectNothingSent,
   openProgress,
   seedPhotos,
   storedPhotos,
   watchRequests,
-} from './support/stored-photos.ts';
+} from '../support/stored-photos.ts';
 
 // Chromium's built-in fake camera stands in for a real one, granted without a prompt.
 const launch = config.use?.launchOptions ?? {};

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from '../fixtures.ts';
 import {
   expectNothingSent,
   openProgress,
   seedPhotos,
   watchRequests,
-} from './support/stored-photos.ts';
+} from '../support/stored-photos.ts';
 
 const compare = (page: Page) => page.getByRole('region', { name: 'Compare' });
 

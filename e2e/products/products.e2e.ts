@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { readDeploymentSettings } from '../domain/settings.ts';
-import { buildPassportRegistry } from '../domain/passports/registry.ts';
-import { passportStructuredData } from '../src/products/passport-text.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { readDeploymentSettings } from '../../domain/settings.ts';
+import { buildPassportRegistry } from '../../domain/passports/registry.ts';
+import { passportStructuredData } from '../../src/products/passport-text.ts';
+import { expect, expectAccessible, test } from '../fixtures.ts';
+import { answerWith, requests } from '../support/faults.ts';
 
 // The brand's colours as the browser computes them.
 const colours = {
@@ -77,9 +78,7 @@ test('a signed code with one changed character is invalid', async ({ page }) => 
 // Chromium logs every 4xx and 5xx answer as a console error, which the fixture counts, so the
 // fault here is a success status with a body that is not JSON (a captive portal, a proxy page).
 test('an answer that is not JSON shows the failure text', async ({ page }) => {
-  await page.route('**/api/products/verify?*', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Sign in to Wi-Fi</h1>' }),
-  );
+  await answerWith(page, requests('GET', '/api/products/verify'), 'not JSON');
   await page.goto('/verify?token=demo-face-serum-v1');
   await expect(page.getByRole('status')).toHaveText('Verification request failed.');
   await expect(page.getByText('Checking authenticity…')).toHaveCount(0);

@@ -1,10 +1,10 @@
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test } from '../fixtures.ts';
 import {
   expectNothingSent,
   openProgress,
   seedPhotoSeries,
   watchRequests,
-} from './support/stored-photos.ts';
+} from '../support/stored-photos.ts';
 
 test('a gallery of 300 photos scrolls with a screenful in the page, keeps focus, and compares far-apart photos by keyboard', async ({
   page,

@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, expectAccessible, signInFromHeader, test } from './fixtures.ts';
-import { freshUsername, signInAsNewUser } from './support/accounts.ts';
+import { expect, expectAccessible, signInFromHeader, test } from '../fixtures.ts';
+import { freshUsername, signInAsNewUser } from '../support/accounts.ts';
 
 /** A second page for another user; what it reports goes into `problems`, as the fixture does. */
 async function signedInPage(browser: Browser, username: string, problems: string[]): Promise<Page> {
