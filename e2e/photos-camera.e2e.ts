@@ -79,6 +79,7 @@ test('the in-app camera shows the baseline faintly over the preview, never in th
   await expect(ghost).toHaveCSS('opacity', '0.8');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Use in-app camera' })).toBeFocused();
 
   await page.getByLabel('Milestone').selectOption('day7');
   await captureAndSave(page, true);

@@ -91,6 +91,8 @@ export const CaptureForm = memo(function CaptureForm({
   const shown = useRef(true);
   const inspection = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
+  // Disabled while the camera opens, so it is named here to get focus back on close.
+  const cameraOpener = useRef<HTMLButtonElement | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -252,7 +254,13 @@ export const CaptureForm = memo(function CaptureForm({
           <div className="flex min-w-0 flex-col gap-4">
             {inApp ? (
               <div className="flex flex-wrap gap-3">
-                <Button disabled={captureBusy} onClick={takePhoto}>
+                <Button
+                  disabled={captureBusy}
+                  onClick={(event) => {
+                    cameraOpener.current = event.currentTarget;
+                    takePhoto();
+                  }}
+                >
                   <Camera aria-hidden="true" className="size-4" />
                   {opening ? 'Opening…' : 'Take photo'}
                 </Button>
@@ -285,7 +293,10 @@ export const CaptureForm = memo(function CaptureForm({
                     <Button
                       variant="secondary"
                       disabled={captureBusy}
-                      onClick={() => void openInAppCamera()}
+                      onClick={(event) => {
+                        cameraOpener.current = event.currentTarget;
+                        void openInAppCamera();
+                      }}
                     >
                       <Camera aria-hidden="true" className="size-4" />
                       {opening ? 'Opening…' : 'Use in-app camera'}
@@ -351,6 +362,7 @@ export const CaptureForm = memo(function CaptureForm({
         onClose={() => setCameraOpen(false)}
         onCapture={inAppCaptured}
         ghostPhotoId={ghostPhotoId}
+        returnFocus={cameraOpener}
       />
     </>
   );
