@@ -7,6 +7,7 @@ import { failureText } from '../platform/device-failure.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { DictationControl } from '../ui/dictation-control.tsx';
+import { SelectField } from '../ui/select-field.tsx';
 import type { CaptureSource } from './capture.ts';
 import {
   captureWithNativeCamera,
@@ -232,20 +233,18 @@ export const CaptureForm = memo(function CaptureForm({
               onChange={(event) => setPhotoDate(event.target.value)}
             />
           </Field>
-          <Field label="Milestone" htmlFor="prog-label">
-            <select
-              id="prog-label"
-              className={control}
-              value={milestone}
-              onChange={(event) => setMilestone(event.target.value)}
-            >
-              {checkpointLabels.map((label) => (
-                <option key={label.id} value={label.id}>
-                  {label.title} — {label.hint}
-                </option>
-              ))}
-            </select>
-          </Field>
+          <SelectField
+            label="Milestone"
+            id="prog-label"
+            value={milestone}
+            onChange={(event) => setMilestone(event.target.value)}
+          >
+            {checkpointLabels.map((label) => (
+              <option key={label.id} value={label.id}>
+                {label.title} — {label.hint}
+              </option>
+            ))}
+          </SelectField>
         </div>
 
         <fieldset className="grid gap-4 lg:grid-cols-[minmax(0,2fr)_minmax(0,3fr)] lg:items-start">
