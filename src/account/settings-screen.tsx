@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { Button, buttonClass } from '../ui/button.tsx';
 import { TextField } from '../ui/field.tsx';
 import { OutsideLink } from '../ui/outside-link.tsx';
@@ -35,8 +35,19 @@ import {
 } from './settings-text.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 
-// The backup panel is the progress feature's own; it loads only with this screen's section.
-const PhotoBackupPanel = lazy(() => import('../progress/photo-backup-panel.tsx'));
+/** What the photo backup panel takes; the panel is the progress feature's, handed in by app/. */
+export interface PhotoBackupSlotProps {
+  userId: string;
+  disabled?: boolean;
+  photoCount: number;
+  onBusyChange?: (busy: boolean) => void;
+  onRestored?: () => void;
+}
+
+export interface SettingsScreenProps {
+  /** The backup and restore panel under the device photos; left out, the section has none. */
+  PhotoBackup?: ComponentType<PhotoBackupSlotProps> | undefined;
+}
 
 type Action =
   | { kind: 'export'; format: ExportFormat }
@@ -53,7 +64,14 @@ function Fact({ term, children }: { term: string; children: ReactNode }) {
   );
 }
 
-function SettingsContent({ user, session }: { user: SignedInUser; session: Session }) {
+function SettingsContent({
+  user,
+  session,
+  PhotoBackup,
+}: {
+  user: SignedInUser;
+  session: Session;
+} & SettingsScreenProps) {
   const [buildInfo, setBuildInfo] = useState<AppBuildInfo | null>(null);
   const [photoCount, setPhotoCount] = useState(0);
   const [photoBytes, setPhotoBytes] = useState(0);
@@ -301,17 +319,19 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
         >
           Delete all device photos
         </Button>
-        <div className="mt-5 border-t border-line pt-5">
-          <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
-            <PhotoBackupPanel
-              userId={user.id}
-              disabled={running}
-              photoCount={photoCount}
-              onBusyChange={setBackupBusy}
-              onRestored={() => void refreshPhotos()}
-            />
-          </Suspense>
-        </div>
+        {PhotoBackup ? (
+          <div className="mt-5 border-t border-line pt-5">
+            <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+              <PhotoBackup
+                userId={user.id}
+                disabled={running}
+                photoCount={photoCount}
+                onBusyChange={setBackupBusy}
+                onRestored={() => void refreshPhotos()}
+              />
+            </Suspense>
+          </div>
+        ) : null}
       </Section>
 
       <Section title="Consent history">
@@ -400,10 +420,17 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
   );
 }
 
-export default function SettingsScreen() {
+export default function SettingsScreen({ PhotoBackup }: SettingsScreenProps) {
   const session = useRequiredUser();
   if (session.loading || !session.user) {
     return <ScreenLoading>Loading...</ScreenLoading>;
   }
-  return <SettingsContent key={session.user.id} user={session.user} session={session} />;
+  return (
+    <SettingsContent
+      key={session.user.id}
+      user={session.user}
+      session={session}
+      PhotoBackup={PhotoBackup}
+    />
+  );
 }
