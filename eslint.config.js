@@ -147,7 +147,7 @@ export default tseslint.config(
     ['server/**/*.ts'],
     [
       {
-        regex: String.raw`(^|/)(src|e2e|bench)/`,
+        regex: String.raw`(^|/)(src|e2e|bench|scripts)/`,
         message: 'The service shares code with the app through domain/ only.',
       },
     ],
