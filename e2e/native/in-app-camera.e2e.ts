@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
-import config from '../../playwright.config.ts';
 import { expect, expectAccessible, test } from '../fixtures.ts';
 import { signInThroughShell, startNativeShell } from './shell.ts';
+import { fakeCamera } from '../support/fake-camera.ts';
 
-// Chromium's built-in fake camera stands in for the phone's, granted without a prompt.
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCamera);
 
 /** Whether the element that has focus sits inside the camera dialog. */
 const focusInDialog = (page: Page) =>

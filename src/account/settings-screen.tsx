@@ -14,6 +14,7 @@ import { confirmAction } from '../platform/dialogs.ts';
 import { downloadFile } from '../platform/download.ts';
 import { loadPage } from '../platform/navigation.ts';
 import { forgetSeenPassports } from '../products/passport-watch.ts';
+import type { PhotoBackupPanelProps } from '../progress/photo-backup.ts';
 import { formatByteSize } from '../progress/photo-format.ts';
 import { deleteAllProgressPhotos, listProgressPhotos } from '../progress/photo-store.ts';
 import { removeProgressPreferences } from '../progress/preferences-store.ts';
@@ -35,18 +36,12 @@ import {
 } from './settings-text.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 
-/** What the photo backup panel takes; the panel is the progress feature's, handed in by app/. */
-export interface PhotoBackupSlotProps {
-  userId: string;
-  disabled?: boolean;
-  photoCount: number;
-  onBusyChange?: (busy: boolean) => void;
-  onRestored?: () => void;
-}
-
 export interface SettingsScreenProps {
-  /** The backup and restore panel under the device photos; left out, the section has none. */
-  PhotoBackup?: ComponentType<PhotoBackupSlotProps> | undefined;
+  /**
+   * The progress feature's backup and restore panel, shown under the device photos; app/ hands
+   * it in, as no feature uses another's components. Left out, the section has none.
+   */
+  PhotoBackup?: ComponentType<PhotoBackupPanelProps> | undefined;
 }
 
 type Action =
