@@ -31,6 +31,10 @@ const componentsOf = (others) => ({
   message:
     "A feature may use another feature's plain .ts modules, never its components: app/ composes them.",
 });
+const apart = {
+  regex: String.raw`(^|/)(test|offline)/`,
+  message: 'The test kit and the offline worker are not part of the app.',
+};
 const appCode = {
   regex: String.raw`(^|/)(src|server|e2e|bench|scripts)/`,
   message: 'domain/ imports only domain/.',
@@ -119,11 +123,12 @@ export default tseslint.config(
   ...features.map((feature) =>
     zone(
       [`src/${feature}/**/*.{ts,tsx}`],
-      [appShell, screens, componentsOf(features.filter((other) => other !== feature))],
+      [apart, appShell, screens, componentsOf(features.filter((other) => other !== feature))],
     ),
   ),
-  zone(['src/session/**/*.{ts,tsx}'], [appShell, anyFeature, screens]),
-  zone([`src/{${floor.join(',')}}/**/*.{ts,tsx}`], [appShell, anyFeature, sessionLayer]),
+  zone(['src/app/**/*.{ts,tsx}', 'src/main.tsx'], [apart]),
+  zone(['src/session/**/*.{ts,tsx}'], [apart, appShell, anyFeature, screens]),
+  zone([`src/{${floor.join(',')}}/**/*.{ts,tsx}`], [apart, appShell, anyFeature, sessionLayer]),
   // The offline worker is built on its own into a classic script: it shares no module with the app.
   zone(
     ['src/offline/**/*.ts'],
