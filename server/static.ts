@@ -1,8 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
-import type { RoutePreload } from '../scripts/route-preloads.ts';
-import { routePreloadsFile } from '../scripts/route-preloads.ts';
+import type { RoutePreload } from '../domain/route-preloads.ts';
+import { routePreloadsFile } from '../domain/route-preloads.ts';
 import { findRoute } from '../domain/route-match.ts';
 import type { ServiceApp } from './api/context.ts';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import config from '../../playwright.config.ts';
 import { expect, expectAccessible, test } from '../fixtures.ts';
 import { acceptChecksAndSave } from '../support/photos.ts';
+import { fakeCamera } from '../support/fake-camera.ts';
 import {
   expectNothingSent,
   openProgress,
@@ -10,19 +10,7 @@ import {
   watchRequests,
 } from '../support/stored-photos.ts';
 
-// Chromium's built-in fake camera stands in for a real one, granted without a prompt.
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  permissions: ['camera'],
-});
+test.use(fakeCamera);
 
 async function captureAndSave(page: Page, overlayOn: boolean) {
   await page.getByRole('button', { name: 'Use in-app camera' }).click();
@@ -79,6 +67,7 @@ test('the in-app camera shows the baseline faintly over the preview, never in th
   await expect(ghost).toHaveCSS('opacity', '0.8');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Use in-app camera' })).toBeFocused();
 
   await page.getByLabel('Milestone').selectOption('day7');
   await captureAndSave(page, true);

@@ -37,7 +37,7 @@ describe('request bodies', () => {
     ],
     [
       'only counted while streaming',
-      (body: string) => ({ headers: json, body: streamOf(body), duplex: 'half' }) as RequestInit,
+      (body: string): RequestInit => ({ headers: json, body: streamOf(body), duplex: 'half' }),
     ],
   ])('answers 413 to a body over 64 KB %s', async (_case, init) => {
     const { app } = startService();
@@ -56,7 +56,7 @@ describe('request bodies', () => {
       headers: json,
       body: streamOf(jsonOfSize(limit)),
       duplex: 'half',
-    } as RequestInit);
+    });
     expect(response.status).toBe(401);
   });
 

@@ -147,7 +147,7 @@ describe('the logs answer', () => {
     const answer = await call('/api/logs');
     const body = answer.body;
     if (!body) throw new Error('no body');
-    const reader = body.getReader();
+    const reader: ReadableStreamDefaultReader<Uint8Array> = body.getReader();
     const decoder = new TextDecoder();
     let text = '';
     const first = await reader.read();

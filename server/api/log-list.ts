@@ -294,6 +294,10 @@ export function acceptsGzip(acceptEncoding: string | undefined): boolean {
  * a third of the default level's time for a few more bytes, and the list is the largest answer.
  */
 export function gzipFast(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  // The browser tests' program type-checks this file beside the DOM library, whose
+  // ReadableStream is not Node's; the service's own program sees Node's on both sides.
+  /* eslint-disable @typescript-eslint/no-unnecessary-type-assertion */
   const source = Readable.fromWeb(body as NodeReadableStream<Uint8Array>);
   return Readable.toWeb(source.pipe(createGzip({ level: 1 }))) as ReadableStream<Uint8Array>;
+  /* eslint-enable @typescript-eslint/no-unnecessary-type-assertion */
 }

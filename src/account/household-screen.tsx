@@ -28,12 +28,9 @@ import {
 import { canLeave, canRemoveMember, chooseActiveHousehold } from './household-rules.ts';
 import { InvitationsPanel } from './invitations-panel.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
+import { SelectField } from '../ui/select-field.tsx';
 
 const emptyDetail: HouseholdDetail = { role: null, members: [], invites: [] };
-
-const selectClass =
-  'w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary focus:border-gold focus:outline-none disabled:opacity-60';
-const labelClass = 'text-xs uppercase tracking-[0.14em] text-muted';
 
 type FormMessage = { tone: 'error' | 'success'; text: string } | null;
 
@@ -103,8 +100,6 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
   const [removing, setRemoving] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const [leaveMessage, setLeaveMessage] = useState<FormMessage>(null);
-  const selectId = useId();
-  const roleId = useId();
   const cardName = useRef<HTMLParagraphElement>(null);
 
   // Answers for a household or user record that is no longer current are dropped.
@@ -238,13 +233,9 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
       />
 
       {households.length > 1 ? (
-        <div className="flex max-w-md flex-col gap-1.5">
-          <label htmlFor={selectId} className={labelClass}>
-            Active household
-          </label>
-          <select
-            id={selectId}
-            className={selectClass}
+        <div className="max-w-md">
+          <SelectField
+            label="Active household"
             value={activeId ?? ''}
             onChange={(event) => {
               setLeaveMessage(null);
@@ -256,7 +247,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
                 {household.name} ({household.role})
               </option>
             ))}
-          </select>
+          </SelectField>
         </div>
       ) : null}
 
@@ -331,22 +322,14 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
                 spellCheck={false}
                 onChange={(event) => setUsername(event.target.value)}
               />
-              <div className="flex flex-col gap-1.5">
-                <label htmlFor={roleId} className={labelClass}>
-                  Role
-                </label>
-                <select
-                  id={roleId}
-                  className={selectClass}
-                  value={role}
-                  onChange={(event) =>
-                    setRole(event.target.value === 'member' ? 'member' : 'agent')
-                  }
-                >
-                  <option value="agent">Agent (AI helper — log &amp; read)</option>
-                  <option value="member">Member (family — log &amp; read)</option>
-                </select>
-              </div>
+              <SelectField
+                label="Role"
+                value={role}
+                onChange={(event) => setRole(event.target.value === 'member' ? 'member' : 'agent')}
+              >
+                <option value="agent">Agent (AI helper — log &amp; read)</option>
+                <option value="member">Member (family — log &amp; read)</option>
+              </SelectField>
               <Button type="submit" disabled={adding} className="self-start">
                 {adding ? 'Adding…' : 'Add to household'}
               </Button>

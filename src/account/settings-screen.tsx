@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { Button, buttonClass } from '../ui/button.tsx';
 import { TextField } from '../ui/field.tsx';
 import { OutsideLink } from '../ui/outside-link.tsx';
@@ -14,6 +14,7 @@ import { confirmAction } from '../platform/dialogs.ts';
 import { downloadFile } from '../platform/download.ts';
 import { loadPage } from '../platform/navigation.ts';
 import { forgetSeenPassports } from '../products/passport-watch.ts';
+import type { PhotoBackupPanelProps } from '../progress/photo-backup.ts';
 import { formatByteSize } from '../progress/photo-format.ts';
 import { deleteAllProgressPhotos, listProgressPhotos } from '../progress/photo-store.ts';
 import { removeProgressPreferences } from '../progress/preferences-store.ts';
@@ -35,8 +36,13 @@ import {
 } from './settings-text.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 
-// The backup panel is the progress feature's own; it loads only with this screen's section.
-const PhotoBackupPanel = lazy(() => import('../progress/photo-backup-panel.tsx'));
+export interface SettingsScreenProps {
+  /**
+   * The progress feature's backup and restore panel, shown under the device photos; app/ hands
+   * it in, as no feature uses another's components. Left out, the section has none.
+   */
+  PhotoBackup?: ComponentType<PhotoBackupPanelProps> | undefined;
+}
 
 type Action =
   | { kind: 'export'; format: ExportFormat }
@@ -53,7 +59,14 @@ function Fact({ term, children }: { term: string; children: ReactNode }) {
   );
 }
 
-function SettingsContent({ user, session }: { user: SignedInUser; session: Session }) {
+function SettingsContent({
+  user,
+  session,
+  PhotoBackup,
+}: {
+  user: SignedInUser;
+  session: Session;
+} & SettingsScreenProps) {
   const [buildInfo, setBuildInfo] = useState<AppBuildInfo | null>(null);
   const [photoCount, setPhotoCount] = useState(0);
   const [photoBytes, setPhotoBytes] = useState(0);
@@ -301,17 +314,19 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
         >
           Delete all device photos
         </Button>
-        <div className="mt-5 border-t border-line pt-5">
-          <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
-            <PhotoBackupPanel
-              userId={user.id}
-              disabled={running}
-              photoCount={photoCount}
-              onBusyChange={setBackupBusy}
-              onRestored={() => void refreshPhotos()}
-            />
-          </Suspense>
-        </div>
+        {PhotoBackup ? (
+          <div className="mt-5 border-t border-line pt-5">
+            <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+              <PhotoBackup
+                userId={user.id}
+                disabled={running}
+                photoCount={photoCount}
+                onBusyChange={setBackupBusy}
+                onRestored={() => void refreshPhotos()}
+              />
+            </Suspense>
+          </div>
+        ) : null}
       </Section>
 
       <Section title="Consent history">
@@ -400,10 +415,17 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
   );
 }
 
-export default function SettingsScreen() {
+export default function SettingsScreen({ PhotoBackup }: SettingsScreenProps) {
   const session = useRequiredUser();
   if (session.loading || !session.user) {
     return <ScreenLoading>Loading...</ScreenLoading>;
   }
-  return <SettingsContent key={session.user.id} user={session.user} session={session} />;
+  return (
+    <SettingsContent
+      key={session.user.id}
+      user={session.user}
+      session={session}
+      PhotoBackup={PhotoBackup}
+    />
+  );
 }

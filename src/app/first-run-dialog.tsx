@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import { completeFirstRun, hasCompletedFirstRun } from '../account/first-run-record.ts';
@@ -6,6 +6,7 @@ import { nativeShell } from '../platform/shell.ts';
 import { requestCameraPermission } from '../progress/capture.ts';
 import { remindersAvailable, requestNotificationPermission } from '../progress/reminders.ts';
 import { Button } from '../ui/button.tsx';
+import { ModalFrame } from '../ui/modal-frame.tsx';
 
 type CameraState = 'idle' | 'working' | 'granted' | 'denied';
 type NotificationState = CameraState | 'unavailable';
@@ -38,34 +39,6 @@ function permissionLabel(state: NotificationState, allow: string): string {
   return allow;
 }
 
-const tabbable =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/**
- * Makes everything outside the dialog inert (no focus, no clicks, hidden from
- * assistive technology) by marking the siblings of each of its ancestors;
- * gives the function that undoes exactly what it marked.
- */
-function isolate(element: HTMLElement): () => void {
-  const marked: Element[] = [];
-  for (let node: Element = element; node.parentElement; node = node.parentElement) {
-    for (const sibling of node.parentElement.children) {
-      if (sibling === node || sibling.hasAttribute('inert')) continue;
-      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-      sibling.setAttribute('inert', '');
-      marked.push(sibling);
-    }
-    if (node.parentElement === document.body) break;
-  }
-  const body = document.body;
-  const overflow = body.style.overflow;
-  body.style.overflow = 'hidden';
-  return () => {
-    for (const sibling of marked) sibling.removeAttribute('inert');
-    body.style.overflow = overflow;
-  };
-}
-
 function PermissionRow({
   title,
   text,
@@ -92,21 +65,9 @@ export default function FirstRunDialog({ userId }: { userId: string }) {
   if (state.userId !== userId) setState(startFor(userId));
 
   const titleId = useId();
-  const panel = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);
 
   const { shown, step } = state;
-
-  useEffect(() => {
-    const element = panel.current;
-    if (!shown || !element) return;
-    const before = document.activeElement;
-    const restore = isolate(element);
-    return () => {
-      restore();
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, [shown]);
 
   // Each step starts at its title, so a screen reader hears where it is.
   useEffect(() => {
@@ -149,36 +110,15 @@ export default function FirstRunDialog({ userId }: { userId: string }) {
     update({ notifications: answer });
   };
 
-  // Tab and Shift+Tab go round inside the dialog.
-  const keepFocusInside = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Tab' || !panel.current) return;
-    const items = Array.from(panel.current.querySelectorAll<HTMLElement>(tabbable));
-    const first = items[0];
-    const last = items.at(-1);
-    if (!first || !last) return;
-    const active = document.activeElement;
-    const outsideItems = !items.includes(active as HTMLElement);
-    if (event.shiftKey && (active === first || outsideItems)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
   const inShell = nativeShell().isNative;
   const withReminders = remindersAvailable();
   const denied = state.camera === 'denied' || state.notifications === 'denied';
 
   return (
     <div className="fixed inset-0 flex items-end justify-center bg-ink/85 p-3 pt-safe pb-safe backdrop-blur-sm sm:items-center sm:p-6">
-      <div
-        ref={panel}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onKeyDown={keepFocusInside}
+      <ModalFrame
+        labelledBy={titleId}
+        initialFocus={title}
         className="flex max-h-[calc(100dvh-1.5rem)] w-full max-w-lg flex-col overflow-y-auto rounded-2xl border border-line bg-surface shadow-2xl shadow-black/60 sm:max-h-[calc(100dvh-3rem)]"
       >
         <div className="flex flex-col gap-5 p-6 sm:p-8">
@@ -308,7 +248,7 @@ export default function FirstRunDialog({ userId }: { userId: string }) {
             )}
           </div>
         </div>
-      </div>
+      </ModalFrame>
     </div>
   );
 }

@@ -54,6 +54,16 @@ function lazyScreen(load: () => Promise<{ default: Screen }>): LazyScreen {
   return { Screen: ChunkScreen, preload };
 }
 
+// Settings shows the progress feature's backup panel under the device photos: features never
+// use each other's components, so the top floor joins them. The panel loads when it renders.
+const PhotoBackupPanel = lazy(() => import('../progress/photo-backup-panel.tsx'));
+const settingsWithBackup = () =>
+  import('../account/settings-screen.tsx').then(({ default: SettingsScreen }) => ({
+    default: function SettingsWithBackup() {
+      return createElement(SettingsScreen, { PhotoBackup: PhotoBackupPanel });
+    },
+  }));
+
 // Every screen is its own chunk, so "/" loads only what it shows. The callback
 // screen is the exception: it must mount together with the frame, so that
 // both session copies and the screen join the one code exchange.
@@ -71,7 +81,7 @@ const screens: Record<ScreenModule, Screen | LazyScreen> = {
     () => import('../feedback/staff-feedback-screen.tsx'),
   ),
   'src/account/household-screen.tsx': lazyScreen(() => import('../account/household-screen.tsx')),
-  'src/account/settings-screen.tsx': lazyScreen(() => import('../account/settings-screen.tsx')),
+  'src/account/settings-screen.tsx': lazyScreen(settingsWithBackup),
   'src/account/privacy-screen.tsx': lazyScreen(() => import('../account/privacy-screen.tsx')),
   'src/account/delete-account-screen.tsx': lazyScreen(
     () => import('../account/delete-account-screen.tsx'),

@@ -1,10 +1,11 @@
 import { BriefcaseBusiness, Check, Copy, ShieldAlert } from 'lucide-react';
-import type { ReactNode, SelectHTMLAttributes, SyntheticEvent } from 'react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { SyntheticEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import { Badge } from '../ui/badge.tsx';
 import { Button, buttonClass } from '../ui/button.tsx';
 import { TextAreaField, TextField } from '../ui/field.tsx';
+import { SelectField } from '../ui/select-field.tsx';
 import { PageHeading } from '../ui/page-heading.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
@@ -49,28 +50,6 @@ const overline = (
     Brand operations
   </span>
 );
-
-function SelectField({
-  label,
-  children,
-  ...props
-}: SelectHTMLAttributes<HTMLSelectElement> & { label: ReactNode }) {
-  const id = useId();
-  return (
-    <div className="flex flex-col gap-1.5">
-      <label htmlFor={id} className="text-xs uppercase tracking-[0.14em] text-muted">
-        {label}
-      </label>
-      <select
-        id={id}
-        className="w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary focus:border-gold focus:outline-none disabled:opacity-60"
-        {...props}
-      >
-        {children}
-      </select>
-    </div>
-  );
-}
 
 function ShareLink({ slug }: { slug: string }) {
   const [copied, setCopied] = useState(false);

@@ -40,11 +40,9 @@ import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { feedbackSubmission } from './submission.ts';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { useFocusWhenIdle } from '../ui/use-focus-when-idle.ts';
+import { SelectField } from '../ui/select-field.tsx';
 
 type Action = { kind: 'submit' } | { kind: 'reply'; id: string } | null;
-
-const selectClass =
-  'w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary focus:border-gold focus:outline-none disabled:opacity-60';
 
 function RatingControl({
   rating,
@@ -325,22 +323,29 @@ export default function FeedbackScreen() {
               void submit();
             }}
           >
-            <FormSelect
+            <SelectField
               label="Category"
               value={category}
-              onChange={(value) => setCategory(value as FeedbackCategory)}
-              options={feedbackCategories.map(({ value, label }) => ({ value, label }))}
-            />
+              onChange={(event) => setCategory(event.target.value as FeedbackCategory)}
+            >
+              {feedbackCategories.map(({ value, label }) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </SelectField>
             {category === 'product' ? (
-              <FormSelect
+              <SelectField
                 label="Product"
                 value={productId}
-                onChange={setProductId}
-                options={products.map((product) => ({
-                  value: product.id,
-                  label: productLabel(product),
-                }))}
-              />
+                onChange={(event) => setProductId(event.target.value)}
+              >
+                {products.map((product) => (
+                  <option key={product.id} value={product.id}>
+                    {productLabel(product)}
+                  </option>
+                ))}
+              </SelectField>
             ) : null}
             <RatingControl rating={rating} onChange={setRating} />
             <div className="flex flex-col gap-2">
@@ -409,39 +414,6 @@ export default function FeedbackScreen() {
           )}
         </Section>
       </div>
-    </div>
-  );
-}
-
-function FormSelect({
-  label,
-  value,
-  onChange,
-  options,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  options: { value: string; label: string }[];
-}) {
-  const id = useId();
-  return (
-    <div className="flex flex-col gap-1.5">
-      <label htmlFor={id} className="text-xs uppercase tracking-[0.14em] text-muted">
-        {label}
-      </label>
-      <select
-        id={id}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        className={selectClass}
-      >
-        {options.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
-      </select>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { ShieldAlert } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import { Badge } from '../ui/badge.tsx';
 import { buttonClass } from '../ui/button.tsx';
@@ -20,6 +20,7 @@ import {
 } from './feedback.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import { SelectField } from '../ui/select-field.tsx';
 
 type Access = 'undecided' | 'granted' | 'refused';
 
@@ -47,7 +48,6 @@ function RecordCard({
   onStatus: (status: string) => void;
   onReply: () => void;
 }) {
-  const statusId = useId();
   return (
     <li className="flex flex-col gap-4 rounded-2xl border border-line bg-surface/70 p-5">
       <div className="flex flex-wrap items-start justify-between gap-3">
@@ -79,24 +79,19 @@ function RecordCard({
             onChange={(event) => onReason(event.target.value)}
             className={`min-h-11 ${fieldClass}`}
           />
-          <div className="flex flex-col gap-1">
-            <label htmlFor={statusId} className="text-xs uppercase tracking-[0.14em] text-muted">
-              Feedback status
-            </label>
-            <select
-              id={statusId}
-              value={shownStatus}
-              disabled={busy}
-              onChange={(event) => onStatus(event.target.value)}
-              className={`min-h-11 ${fieldClass}`}
-            >
-              {staffStatuses.map((status) => (
-                <option key={status.value} value={status.value}>
-                  {status.label}
-                </option>
-              ))}
-            </select>
-          </div>
+          <SelectField
+            label="Feedback status"
+            density="compact"
+            value={shownStatus}
+            disabled={busy}
+            onChange={(event) => onStatus(event.target.value)}
+          >
+            {staffStatuses.map((status) => (
+              <option key={status.value} value={status.value}>
+                {status.label}
+              </option>
+            ))}
+          </SelectField>
         </div>
 
         <div className="flex items-end gap-2">

@@ -7,6 +7,7 @@ import { failureText } from '../platform/device-failure.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { DictationControl } from '../ui/dictation-control.tsx';
+import { SelectField } from '../ui/select-field.tsx';
 import type { CaptureSource } from './capture.ts';
 import {
   captureWithNativeCamera,
@@ -91,6 +92,8 @@ export const CaptureForm = memo(function CaptureForm({
   const shown = useRef(true);
   const inspection = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
+  // Disabled while the camera opens, so it is named here to get focus back on close.
+  const cameraOpener = useRef<HTMLButtonElement | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -230,20 +233,18 @@ export const CaptureForm = memo(function CaptureForm({
               onChange={(event) => setPhotoDate(event.target.value)}
             />
           </Field>
-          <Field label="Milestone" htmlFor="prog-label">
-            <select
-              id="prog-label"
-              className={control}
-              value={milestone}
-              onChange={(event) => setMilestone(event.target.value)}
-            >
-              {checkpointLabels.map((label) => (
-                <option key={label.id} value={label.id}>
-                  {label.title} — {label.hint}
-                </option>
-              ))}
-            </select>
-          </Field>
+          <SelectField
+            label="Milestone"
+            id="prog-label"
+            value={milestone}
+            onChange={(event) => setMilestone(event.target.value)}
+          >
+            {checkpointLabels.map((label) => (
+              <option key={label.id} value={label.id}>
+                {label.title} — {label.hint}
+              </option>
+            ))}
+          </SelectField>
         </div>
 
         <fieldset className="grid gap-4 lg:grid-cols-[minmax(0,2fr)_minmax(0,3fr)] lg:items-start">
@@ -252,7 +253,13 @@ export const CaptureForm = memo(function CaptureForm({
           <div className="flex min-w-0 flex-col gap-4">
             {inApp ? (
               <div className="flex flex-wrap gap-3">
-                <Button disabled={captureBusy} onClick={takePhoto}>
+                <Button
+                  disabled={captureBusy}
+                  onClick={(event) => {
+                    cameraOpener.current = event.currentTarget;
+                    takePhoto();
+                  }}
+                >
                   <Camera aria-hidden="true" className="size-4" />
                   {opening ? 'Opening…' : 'Take photo'}
                 </Button>
@@ -285,7 +292,10 @@ export const CaptureForm = memo(function CaptureForm({
                     <Button
                       variant="secondary"
                       disabled={captureBusy}
-                      onClick={() => void openInAppCamera()}
+                      onClick={(event) => {
+                        cameraOpener.current = event.currentTarget;
+                        void openInAppCamera();
+                      }}
                     >
                       <Camera aria-hidden="true" className="size-4" />
                       {opening ? 'Opening…' : 'Use in-app camera'}
@@ -351,6 +361,7 @@ export const CaptureForm = memo(function CaptureForm({
         onClose={() => setCameraOpen(false)}
         onCapture={inAppCaptured}
         ghostPhotoId={ghostPhotoId}
+        returnFocus={cameraOpener}
       />
     </>
   );

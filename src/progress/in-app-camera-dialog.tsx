@@ -1,4 +1,5 @@
 import { RefreshCw } from 'lucide-react';
+import type { RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { CameraFacing } from '../platform/camera-stream.ts';
 import {
@@ -11,6 +12,7 @@ import {
 } from '../platform/camera-stream.ts';
 import { failureText } from '../platform/device-failure.ts';
 import { createDrawingSurface } from '../platform/image.ts';
+import { ModalFrame } from '../ui/modal-frame.tsx';
 import { useStoredImage } from './use-stored-image.ts';
 
 export const previewUnavailableMessage = 'Camera preview is unavailable on this device.';
@@ -22,6 +24,8 @@ export interface InAppCameraDialogProps {
   onCapture: (file: File) => Promise<void> | void;
   /** The baseline photo, shown faintly over the preview to line the face up as last time. */
   ghostPhotoId?: string | null;
+  /** The control that opened the camera, focused again when it closes. */
+  returnFocus?: RefObject<HTMLElement | null>;
 }
 
 /** The full-screen live camera of the installed Android app. */
@@ -30,14 +34,25 @@ export function InAppCameraDialog({
   onClose,
   onCapture,
   ghostPhotoId = null,
+  returnFocus,
 }: InAppCameraDialogProps) {
   // Mounted afresh at each opening: it starts on the front camera with nothing left over.
   return open ? (
-    <CameraView onClose={onClose} onCapture={onCapture} ghostPhotoId={ghostPhotoId} />
+    <CameraView
+      onClose={onClose}
+      onCapture={onCapture}
+      ghostPhotoId={ghostPhotoId}
+      returnFocus={returnFocus}
+    />
   ) : null;
 }
 
-function CameraView({ onClose, onCapture, ghostPhotoId }: Omit<InAppCameraDialogProps, 'open'>) {
+function CameraView({
+  onClose,
+  onCapture,
+  ghostPhotoId,
+  returnFocus,
+}: Omit<InAppCameraDialogProps, 'open'>) {
   const ghost = useStoredImage(ghostPhotoId ?? null);
   const [ghostOn, setGhostOn] = useState(true);
   const [ghostOpacity, setGhostOpacity] = useState(35);
@@ -49,10 +64,6 @@ function CameraView({ onClose, onCapture, ghostPhotoId }: Omit<InAppCameraDialog
   );
   const videoRef = useRef<HTMLVideoElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    cancelRef.current?.focus();
-  }, []);
 
   // One stream at most: the stream of an earlier facing, or one that arrives
   // after the dialog closed, is stopped the moment it is no longer wanted.
@@ -115,14 +126,12 @@ function CameraView({ onClose, onCapture, ghostPhotoId }: Omit<InAppCameraDialog
   }
 
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="Progress photo camera"
+    <ModalFrame
+      label="Progress photo camera"
+      onEscape={onClose}
+      initialFocus={cancelRef}
+      returnFocus={returnFocus}
       className="fixed inset-0 z-50 bg-black text-primary"
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose();
-      }}
     >
       <video
         ref={videoRef}
@@ -216,6 +225,6 @@ function CameraView({ onClose, onCapture, ghostPhotoId }: Omit<InAppCameraDialog
           />
         </div>
       </div>
-    </div>
+    </ModalFrame>
   );
 }

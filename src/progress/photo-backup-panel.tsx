@@ -6,7 +6,7 @@ import { TextField } from '../ui/field.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { WorkProgress } from './work-progress.tsx';
 import { saveFile } from '../platform/download.ts';
-import type { BackupProgress } from './photo-backup.ts';
+import type { BackupProgress, PhotoBackupPanelProps } from './photo-backup.ts';
 import {
   backUpPhotos,
   backupFileName,
@@ -14,17 +14,6 @@ import {
   restorePhotos,
   restoreSummary,
 } from './photo-backup.ts';
-
-export interface PhotoBackupPanelProps {
-  userId: string;
-  /** Another action of the screen runs: nothing here may start. */
-  disabled?: boolean;
-  /** With no photos there is nothing to back up (a restore is still offered). */
-  photoCount: number;
-  onBusyChange?: (busy: boolean) => void;
-  /** Photos were added to the device. */
-  onRestored?: () => void;
-}
 
 type Mode = 'idle' | 'backup' | 'restore';
 

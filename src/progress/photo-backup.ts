@@ -36,6 +36,18 @@ export interface BackupProgress {
 
 export type ProgressListener = (progress: BackupProgress) => void;
 
+/** What the backup panel takes; here, so that a screen of another feature can name its slot. */
+export interface PhotoBackupPanelProps {
+  userId: string;
+  /** Another action of the screen runs: nothing here may start. */
+  disabled?: boolean;
+  /** With no photos there is nothing to back up (a restore is still offered). */
+  photoCount: number;
+  onBusyChange?: (busy: boolean) => void;
+  /** Photos were added to the device. */
+  onRestored?: () => void;
+}
+
 /** The passphrase rule of the backup form; null when the pair may be used. */
 export function passphraseProblem(passphrase: string, repeated: string): string | null {
   if (passphrase.length < minPassphraseLength) {

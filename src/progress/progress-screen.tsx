@@ -37,7 +37,7 @@ import {
   reanalyzeProgressPhoto,
 } from './photo-store.ts';
 import { PhotoTile } from './photo-tile.tsx';
-import { control, Field, fieldLabel } from './progress-fields.tsx';
+import { control, fieldLabel } from './progress-fields.tsx';
 import type { ProgressPreferences } from './preferences.ts';
 import {
   clampComparisonInterval,
@@ -49,6 +49,7 @@ import { RemindersCard } from './reminders-card.tsx';
 import { ScoreBars, ScoreDeltaView } from './score-views.tsx';
 import { RoutineResults } from './routine-results-view.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
+import { SelectField } from '../ui/select-field.tsx';
 
 // Sealing and restoring backups load only when the section is shown.
 const PhotoBackupPanel = lazy(() => import('./photo-backup-panel.tsx'));
@@ -367,17 +368,15 @@ function ProgressWorkspace({ userId }: { userId: string }) {
           </p>
         ) : (
           <div className="flex flex-col gap-4">
-            <Field label="Baseline photo" htmlFor="baseline-photo">
-              <select
-                id="baseline-photo"
-                className={control}
-                value={preferences.baselinePhotoId ?? ''}
-                onChange={(event) => changePreferences({ baselinePhotoId: event.target.value })}
-              >
-                {baselinePhoto ? null : <option value="">Choose a photo</option>}
-                {photoOptions}
-              </select>
-            </Field>
+            <SelectField
+              label="Baseline photo"
+              id="baseline-photo"
+              value={preferences.baselinePhotoId ?? ''}
+              onChange={(event) => changePreferences({ baselinePhotoId: event.target.value })}
+            >
+              {baselinePhoto ? null : <option value="">Choose a photo</option>}
+              {photoOptions}
+            </SelectField>
             <div className="flex flex-col gap-1.5">
               <p className={fieldLabel} id="comparison-interval-label">
                 Comparison interval
@@ -586,17 +585,16 @@ function CompareColumn({
 }) {
   return (
     <div className="flex min-w-0 flex-col gap-3">
-      <Field label={label} htmlFor={elementId}>
-        <select
-          id={elementId}
-          className={`${control} px-3 text-sm`}
-          value={selectedId}
-          onChange={(event) => onSelect(event.target.value)}
-        >
-          {selected ? null : <option value="">Choose a photo</option>}
-          {options}
-        </select>
-      </Field>
+      <SelectField
+        label={label}
+        id={elementId}
+        density="compact"
+        value={selectedId}
+        onChange={(event) => onSelect(event.target.value)}
+      >
+        {selected ? null : <option value="">Choose a photo</option>}
+        {options}
+      </SelectField>
       {showTile && selectedId && selected ? <PhotoTile photoId={selected.id} alt={alt} /> : null}
       {selected?.metrics ? <ScoreBars metrics={selected.metrics} compact /> : null}
     </div>

@@ -2,6 +2,7 @@ import { Film } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import { SelectField } from '../ui/select-field.tsx';
 import { WorkProgress } from './work-progress.tsx';
 import { saveFile } from '../platform/download.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
@@ -10,8 +11,6 @@ import { dayKey } from '../../domain/days.ts';
 import type { ProgressPhotoSummary } from './photo-store.ts';
 import { makeTimelapse } from './timelapse.ts';
 import { timelapseFileName, timelapseFrames, timelapseRates } from './timelapse-plan.ts';
-
-const fieldLabel = 'text-xs uppercase tracking-[0.14em] text-muted';
 
 /** "Make a timelapse": the photos oldest to newest, each with its date, as a video on this device. */
 export default function TimelapsePanel({
@@ -128,24 +127,19 @@ export default function TimelapsePanel({
           />
           Only from the baseline on
         </label>
-        <div className="flex flex-col gap-1.5">
-          <label htmlFor="timelapse-rate" className={fieldLabel}>
-            Photos per second
-          </label>
-          <select
-            id="timelapse-rate"
-            className="min-h-11 rounded-xl border border-line bg-surface px-3 text-base text-primary"
-            value={rate}
-            disabled={running}
-            onChange={(event) => setRate(Number(event.target.value))}
-          >
-            {timelapseRates.map((value) => (
-              <option key={value} value={value}>
-                {value}
-              </option>
-            ))}
-          </select>
-        </div>
+        <SelectField
+          label="Photos per second"
+          id="timelapse-rate"
+          value={rate}
+          disabled={running}
+          onChange={(event) => setRate(Number(event.target.value))}
+        >
+          {timelapseRates.map((value) => (
+            <option key={value} value={value}>
+              {value}
+            </option>
+          ))}
+        </SelectField>
       </div>
       <div className="flex flex-wrap gap-3">
         <Button

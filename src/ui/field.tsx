@@ -4,28 +4,50 @@ import { useId } from 'react';
 const control =
   'w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary placeholder:text-muted/70 focus:border-gold focus-within:border-gold focus:outline-none disabled:opacity-60';
 
-interface FieldFrameProps {
+export interface FieldFrameProps {
   label: ReactNode;
   hint?: ReactNode;
-  children: (ids: { id: string; hintId: string | undefined }) => ReactNode;
+  /** Shown under the control, which is then marked invalid and described by it. */
+  error?: ReactNode;
+  /** A fixed id for the control; a generated one otherwise. */
+  id?: string | undefined;
+  children: (ids: {
+    id: string;
+    hintId: string | undefined;
+    errorId: string | undefined;
+  }) => ReactNode;
 }
 
-function FieldFrame({ label, hint, children }: FieldFrameProps) {
-  const id = useId();
+/** The label, hint and error around one form control, wired to it by id. */
+export function FieldFrame({ label, hint, error, id: fixedId, children }: FieldFrameProps) {
+  const generatedId = useId();
+  const id = fixedId ?? generatedId;
   const hintId = hint ? `${id}-hint` : undefined;
+  const errorId = error ? `${id}-error` : undefined;
   return (
     <div className="flex flex-col gap-1.5">
       <label htmlFor={id} className="text-xs uppercase tracking-[0.14em] text-muted">
         {label}
       </label>
-      {children({ id, hintId })}
+      {children({ id, hintId, errorId })}
       {hint ? (
         <p id={hintId} className="text-sm text-muted">
           {hint}
         </p>
       ) : null}
+      {error ? (
+        <p id={errorId} className="text-sm text-red">
+          {error}
+        </p>
+      ) : null}
     </div>
   );
+}
+
+/** The ids a control names in aria-describedby, or none. */
+export function describedBy(...ids: (string | undefined)[]): string | undefined {
+  const present = ids.filter(Boolean);
+  return present.length > 0 ? present.join(' ') : undefined;
 }
 
 export interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {

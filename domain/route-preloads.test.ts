@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeRows } from '../domain/route-table.ts';
+import { routeRows } from './route-table.ts';
 import type { BuildManifest } from './route-preloads.ts';
 import { routePreloads } from './route-preloads.ts';
 

@@ -6,7 +6,7 @@
  * shows the sign-in screen instead, so that one is preloaded too. A screen bundled into the
  * entry (the callback screen) needs nothing more.
  */
-import type { RouteRow } from '../domain/route-table.ts';
+import type { RouteRow } from './route-table.ts';
 
 export interface ManifestChunk {
   file: string;
