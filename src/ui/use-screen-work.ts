@@ -113,9 +113,10 @@ export interface ScreenActions<A> {
   /**
    * Runs `task` unless another action runs. Gives null when it was refused or
    * the screen went while it ran (nothing is left to show it on); else the
-   * task's value, or the sentence for what it threw.
+   * task's value, or the sentence for what it threw (`fallback` when it
+   * threw nothing meant for people; empty for a task whose failure shows nothing).
    */
-  run: <T>(action: A, task: () => Promise<T>, fallback: string) => Promise<Result<T> | null>;
+  run: <T>(action: A, task: () => Promise<T>, fallback?: string) => Promise<Result<T> | null>;
   /** Whether the screen is still shown, for a task that shows steps as it goes. */
   shown: () => boolean;
 }
@@ -128,7 +129,7 @@ export function useScreenActions<A = true>(): ScreenActions<A> {
   const shown = useCallback(() => still.current, [still]);
 
   const run = useCallback(
-    async <T>(action: A, task: () => Promise<T>, fallback: string): Promise<Result<T> | null> => {
+    async <T>(action: A, task: () => Promise<T>, fallback = ''): Promise<Result<T> | null> => {
       if (active.current) return null;
       active.current = true;
       setRunning(() => action);
