@@ -3,7 +3,7 @@ import type { SyntheticEvent } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { cameraStreamAvailable } from '../platform/camera-stream.ts';
-import { failureText } from '../platform/device-failure.ts';
+import { messageOf } from '../ui/message-of.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { DictationControl } from '../ui/dictation-control.tsx';
@@ -111,7 +111,7 @@ export const CaptureForm = memo(function CaptureForm({
       if (ticket === inspection.current) setReport(result);
     } catch (reason) {
       if (ticket === inspection.current) {
-        setError(failureText(reason, 'Could not inspect photo quality.'));
+        setError(messageOf(reason, 'Could not inspect photo quality.'));
       }
     } finally {
       if (ticket === inspection.current) setAnalyzing(false);
@@ -131,7 +131,7 @@ export const CaptureForm = memo(function CaptureForm({
           : 'Photo selected. Add a note if you want, then save.',
       );
     } catch (reason) {
-      const message = failureText(reason, '');
+      const message = messageOf(reason, '');
       // The user closed the camera or picker: nothing to report, the chosen photo stays.
       if (!isCaptureCancellation(message)) setError(message || 'Could not get photo.');
     } finally {
@@ -147,7 +147,7 @@ export const CaptureForm = memo(function CaptureForm({
       await requestCameraPermission('camera');
       setCameraOpen(true);
     } catch (reason) {
-      setError(failureText(reason, 'Could not open the camera.'));
+      setError(messageOf(reason, 'Could not open the camera.'));
     } finally {
       setOpening(false);
     }
@@ -208,7 +208,7 @@ export const CaptureForm = memo(function CaptureForm({
       if (fileInput.current) fileInput.current.value = '';
       onSaved(saved);
     } catch (reason) {
-      setError(failureText(reason, 'Save failed'));
+      setError(messageOf(reason, 'Save failed'));
     } finally {
       setSaving(false);
       onSavingChange(false);

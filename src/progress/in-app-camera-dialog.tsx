@@ -9,7 +9,7 @@ import {
   openCameraStream,
   stopCameraStream,
 } from '../platform/camera-stream.ts';
-import { failureText } from '../platform/device-failure.ts';
+import { messageOf } from '../ui/message-of.ts';
 import { createDrawingSurface } from '../platform/image.ts';
 import { useStoredImage } from './use-stored-image.ts';
 
@@ -71,7 +71,7 @@ function CameraView({ onClose, onCapture, ghostPhotoId }: Omit<InAppCameraDialog
         if (video) await attachCameraStream(video, opened);
       })
       .catch((reason: unknown) => {
-        if (wanted) setError(failureText(reason, 'Could not open the camera.'));
+        if (wanted) setError(messageOf(reason, 'Could not open the camera.'));
       });
     return () => {
       wanted = false;
@@ -108,7 +108,7 @@ function CameraView({ onClose, onCapture, ghostPhotoId }: Omit<InAppCameraDialog
       );
       onClose();
     } catch (reason) {
-      setError(failureText(reason, 'Could not take photo.'));
+      setError(messageOf(reason, 'Could not take photo.'));
     } finally {
       setBusy(false);
     }

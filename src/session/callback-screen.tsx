@@ -7,7 +7,7 @@ import { readStoredSession, takeReturnPath } from './session-store.ts';
 import { codeFromSearch, identityHostName } from './sign-in.ts';
 import { useSession } from './use-session.ts';
 
-const failureText = () =>
+const loginFailedText = () =>
   `Could not complete OSTREL login. Ensure the SSO service and redirect URI are registered on ${identityHostName()}.`;
 
 export default function CallbackScreen() {
@@ -25,10 +25,10 @@ export default function CallbackScreen() {
         // Back to "/callback" after signing in: nothing to exchange, so go on.
         navigate(takeReturnPath(), { replace: true });
       } else {
-        setFailure(failureText());
+        setFailure(loginFailedText());
       }
     },
-    fail: () => setFailure(failureText()),
+    fail: () => setFailure(loginFailedText()),
   });
 
   return (
