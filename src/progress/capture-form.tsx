@@ -4,6 +4,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { cameraStreamAvailable } from '../platform/camera-stream.ts';
 import { messageOf } from '../ui/message-of.ts';
+import { useScreenActions } from '../ui/use-screen-work.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { DictationControl } from '../ui/dictation-control.tsx';
@@ -84,20 +85,12 @@ export const CaptureForm = memo(function CaptureForm({
   const [report, setReport] = useState<QualityReport | null>(null);
   const [analyzing, setAnalyzing] = useState(false);
   const [accepted, setAccepted] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [opening, setOpening] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
 
-  const shown = useRef(true);
+  const { busy: saving, run } = useScreenActions();
   const inspection = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   async function inspect(chosen: File, nativePath: string | null) {
     const ticket = ++inspection.current;
@@ -186,33 +179,40 @@ export const CaptureForm = memo(function CaptureForm({
       setError('Retake the photo or confirm that you want to use it anyway.');
       return;
     }
-    setSaving(true);
-    onSavingChange(true);
-    setError(null);
-    setNotice(null);
-    try {
-      const saved = await saveProgressPhoto({
-        userId,
-        capturedOn: photoDate,
-        label: milestone,
-        note,
-        file,
-      });
-      if (!shown.current) return;
-      inspection.current += 1;
-      setFile(null);
-      setReport(null);
-      setAnalyzing(false);
-      setAccepted(false);
-      setNote('');
-      if (fileInput.current) fileInput.current.value = '';
-      onSaved(saved);
-    } catch (reason) {
-      setError(messageOf(reason, 'Save failed'));
-    } finally {
-      setSaving(false);
-      onSavingChange(false);
+    const chosen = file;
+    const outcome = await run(
+      true,
+      async () => {
+        onSavingChange(true);
+        setError(null);
+        setNotice(null);
+        try {
+          return await saveProgressPhoto({
+            userId,
+            capturedOn: photoDate,
+            label: milestone,
+            note,
+            file: chosen,
+          });
+        } finally {
+          onSavingChange(false);
+        }
+      },
+      'Save failed',
+    );
+    if (!outcome) return;
+    if (!outcome.ok) {
+      setError(outcome.message);
+      return;
     }
+    inspection.current += 1;
+    setFile(null);
+    setReport(null);
+    setAnalyzing(false);
+    setAccepted(false);
+    setNote('');
+    if (fileInput.current) fileInput.current.value = '';
+    onSaved(outcome.value);
   }
 
   return (
