@@ -1,11 +1,12 @@
 import { Copy, Mail, RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Button, buttonClass } from '../ui/button.tsx';
 import { ExactTextPreview } from '../ui/exact-text-preview.tsx';
 import { PageHeading } from '../ui/page-heading.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import type { SupportReport } from './diagnostics.ts';
@@ -118,43 +119,33 @@ export default function DiagnosticsScreen() {
   const [report, setReport] = useState<SupportReport | null>(null);
   const [message, setMessage] = useState<CopyMessage>(null);
   const [refreshing, setRefreshing] = useState(false);
-  // Only the newest build is shown; an older one finishing late is dropped.
-  const latestBuild = useRef(0);
-  const shown = useRef(true);
+  const { run } = useScreenActions();
 
-  const build = useCallback(() => {
-    const ticket = ++latestBuild.current;
-    return buildSupportReport().then((next) => {
-      if (!shown.current || ticket !== latestBuild.current) return;
-      setReport(next);
-      setRefreshing(false);
-    });
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // Again whenever the user record changes.
+  // Built again whenever the user record changes; only the newest build is shown.
   const userKey = user
     ? [user.id, user.username, user.email, user.tier, user.token].join('\n')
     : '';
-  useEffect(() => {
-    if (userKey !== '') void build();
-  }, [userKey, build]);
+  const { retry } = useScreenLoad(
+    useMemo(() => (userKey === '' ? null : () => buildSupportReport()), [userKey]),
+    {
+      apply: (next) => {
+        setReport(next);
+        setRefreshing(false);
+      },
+      // A build that failed leaves the last report, with Refresh offered again.
+      fail: () => setRefreshing(false),
+    },
+  );
 
   if (session.loading || !user || !report) {
     return <ScreenLoading>Preparing diagnostics...</ScreenLoading>;
   }
 
   const copy = async () => {
-    const copied = await copyText(supportReportText(report));
-    if (!shown.current) return;
+    const outcome = await run(true, () => copyText(supportReportText(report)));
+    if (!outcome) return;
     setMessage(
-      copied
+      outcome.ok && outcome.value
         ? { text: 'Diagnostics copied.', tone: 'success' }
         : { text: 'Copy was unavailable. Use the email button instead.', tone: 'notice' },
     );
@@ -169,7 +160,7 @@ export default function DiagnosticsScreen() {
         onCopy={() => void copy()}
         onRefresh={() => {
           setRefreshing(true);
-          void build();
+          void retry();
         }}
       />
     </div>

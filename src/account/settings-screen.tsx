@@ -1,15 +1,13 @@
-import type { ComponentType, ReactNode } from 'react';
-import { Suspense, useEffect, useRef, useState } from 'react';
-import { Button, buttonClass } from '../ui/button.tsx';
-import { TextField } from '../ui/field.tsx';
-import { OutsideLink } from '../ui/outside-link.tsx';
+import type { ComponentType } from 'react';
+import { Suspense, useCallback, useState } from 'react';
+import { Button } from '../ui/button.tsx';
 import { PageHeading } from '../ui/page-heading.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
-import { brandConfig } from '../config/config.ts';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
+import { valueOrThrow } from '../service/result.ts';
 import type { AppBuildInfo } from '../platform/app-info.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
-import { failureText } from '../platform/device-failure.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { downloadFile } from '../platform/download.ts';
 import { loadPage } from '../platform/navigation.ts';
@@ -27,13 +25,13 @@ import { deleteAccount, fetchAccountExport, fetchConsents, revokeConsent } from 
 import type { ExportFormat } from './export-file-name.ts';
 import { resetFirstRun } from './first-run-record.ts';
 import {
-  consentLabel,
-  localDateTime,
-  partialDeletionMessage,
-  photoWord,
-  tierText,
-  versionText,
-} from './settings-text.ts';
+  ConsentHistory,
+  DeleteAccountSection,
+  IdentitySection,
+  ScoreLimitsSection,
+  SetupSection,
+} from './settings-sections.tsx';
+import { partialDeletionMessage, photoWord } from './settings-text.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 export interface SettingsScreenProps {
@@ -50,15 +48,6 @@ type Action =
   | { kind: 'revoke'; consentId: string }
   | { kind: 'account' };
 
-function Fact({ term, children }: { term: string; children: ReactNode }) {
-  return (
-    <div className="flex flex-col gap-0.5 sm:flex-row sm:items-baseline sm:gap-4">
-      <dt className="text-xs uppercase tracking-[0.14em] text-muted sm:w-32 sm:shrink-0">{term}</dt>
-      <dd className="break-words text-primary">{children}</dd>
-    </div>
-  );
-}
-
 function SettingsContent({
   user,
   session,
@@ -71,59 +60,41 @@ function SettingsContent({
   const [photoCount, setPhotoCount] = useState(0);
   const [photoBytes, setPhotoBytes] = useState(0);
   const [consents, setConsents] = useState<ConsentRecord[]>([]);
-  const [action, setAction] = useState<Action | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState('');
   const [backupBusy, setBackupBusy] = useState(false);
+  const actions = useScreenActions<Action>();
+  const { shown } = actions;
 
-  // One action at a time, checked before the disabled buttons have re-rendered.
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  useScreenLoad(getAppBuildInfo, { apply: setBuildInfo });
 
-  useEffect(() => {
-    let current = true;
-    void getAppBuildInfo().then((info) => {
-      if (current) setBuildInfo(info);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    const controller = new AbortController();
-    const consentsLoad = fetchConsents(user.token, controller.signal).then((result) => {
-      if (!result.ok) throw new Error(result.message);
-      return result.value;
-    });
-    // Both or neither: a half-loaded screen would offer deletion on a wrong count.
-    Promise.all([listProgressPhotos(user.id), consentsLoad]).then(
-      ([photos, list]) => {
-        if (controller.signal.aborted) return;
+  // Both or neither: a half-loaded screen would offer deletion on a wrong count.
+  useScreenLoad(
+    useCallback(
+      (signal: AbortSignal) =>
+        Promise.all([
+          listProgressPhotos(user.id),
+          fetchConsents(user.token, signal).then(valueOrThrow),
+        ]),
+      [user],
+    ),
+    {
+      apply: ([photos, list]) => {
         setPhotoCount(photos.length);
         setPhotoBytes(photos.reduce((sum, photo) => sum + photo.byteSize, 0));
         setConsents(list);
       },
-      (failure: unknown) => {
-        if (controller.signal.aborted) return;
-        setError(failureText(failure, 'Settings failed to load.'));
-      },
-    );
-    return () => controller.abort();
-  }, [user]);
+      fail: setError,
+      fallback: 'Settings failed to load.',
+    },
+  );
 
   // A restore adds photos: the count and size line follow.
   async function refreshPhotos() {
     try {
       const photos = await listProgressPhotos(user.id);
-      if (!shown.current) return;
+      if (!shown()) return;
       setPhotoCount(photos.length);
       setPhotoBytes(photos.reduce((sum, photo) => sum + photo.byteSize, 0));
     } catch {
@@ -131,108 +102,108 @@ function SettingsContent({
     }
   }
 
-  const start = (next: Action): boolean => {
-    if (busy.current) return false;
-    busy.current = true;
-    setAction(next);
-    return true;
-  };
-  const finish = () => {
-    busy.current = false;
-    if (shown.current) setAction(null);
+  // Messages clear only once an action is accepted: a refused press changes nothing.
+  const clearMessages = () => {
+    setError(null);
+    setNotice(null);
   };
 
   async function exportAs(format: ExportFormat) {
-    if (!start({ kind: 'export', format })) return;
-    setError(null);
-    setNotice(null);
-    const result = await fetchAccountExport(user.token, format);
-    if (shown.current) {
-      if (result.ok) {
-        downloadFile(result.value.blob, result.value.fileName);
-        setNotice(`${format.toUpperCase()} tracking export downloaded.`);
-      } else {
-        setError(result.message || 'Export failed.');
-      }
+    const outcome = await actions.run(
+      { kind: 'export', format },
+      async () => {
+        clearMessages();
+        return valueOrThrow(await fetchAccountExport(user.token, format));
+      },
+      'Export failed.',
+    );
+    if (!outcome) return;
+    if (outcome.ok) {
+      downloadFile(outcome.value.blob, outcome.value.fileName);
+      setNotice(`${format.toUpperCase()} tracking export downloaded.`);
+    } else {
+      setError(outcome.message);
     }
-    finish();
   }
 
   async function deletePhotos() {
-    if (photoCount === 0 || busy.current) return;
+    if (photoCount === 0 || actions.busy) return;
     const question = `Permanently delete ${photoCount} private ${photoWord(photoCount)} from this device?`;
-    if (!confirmAction(question) || !start({ kind: 'photos' })) return;
-    setError(null);
-    setNotice(null);
-    try {
-      const deleted = await deleteAllProgressPhotos(user.id);
-      forgetSeenPassports();
-      if (shown.current) {
-        setPhotoCount(0);
-        setPhotoBytes(0);
-        setNotice(`Deleted ${deleted} private ${photoWord(deleted)} from this device.`);
-      }
-    } catch (failure) {
-      if (shown.current) setError(failureText(failure, 'Photo deletion failed.'));
+    if (!confirmAction(question)) return;
+    const outcome = await actions.run(
+      { kind: 'photos' },
+      async () => {
+        clearMessages();
+        const deleted = await deleteAllProgressPhotos(user.id);
+        forgetSeenPassports();
+        return deleted;
+      },
+      'Photo deletion failed.',
+    );
+    if (!outcome) return;
+    if (!outcome.ok) {
+      setError(outcome.message);
+      return;
     }
-    finish();
+    setPhotoCount(0);
+    setPhotoBytes(0);
+    setNotice(`Deleted ${outcome.value} private ${photoWord(outcome.value)} from this device.`);
   }
 
   async function revoke(consentId: string) {
-    if (busy.current) return;
+    if (actions.busy) return;
     if (!confirmAction('Revoke this consent for future use?')) return;
-    if (!start({ kind: 'revoke', consentId })) return;
-    setError(null);
-    const result = await revokeConsent(user.token, consentId);
-    if (shown.current) {
-      if (result.ok) {
-        const revokedAt = new Date().toISOString();
-        setConsents((list) =>
-          list.map((consent) => (consent.id === consentId ? { ...consent, revokedAt } : consent)),
-        );
-        setNotice('Consent revoked for future use.');
-      } else {
-        setError(result.message || 'Consent revocation failed.');
-      }
+    const outcome = await actions.run(
+      { kind: 'revoke', consentId },
+      async () => {
+        setError(null);
+        valueOrThrow(await revokeConsent(user.token, consentId));
+      },
+      'Consent revocation failed.',
+    );
+    if (!outcome) return;
+    if (outcome.ok) {
+      const revokedAt = new Date().toISOString();
+      setConsents((list) =>
+        list.map((consent) => (consent.id === consentId ? { ...consent, revokedAt } : consent)),
+      );
+      setNotice('Consent revoked for future use.');
+    } else {
+      setError(outcome.message);
     }
-    finish();
   }
 
   // The device first, then the service: a refusal there must not leave photos behind.
   async function deleteEverything() {
-    if (confirmation !== 'DELETE' || busy.current) return;
+    if (confirmation !== 'DELETE' || actions.busy) return;
     const question =
       'Permanently delete your Corvane account and Corvane data? This cannot be undone.';
-    if (!confirmAction(question) || !start({ kind: 'account' })) return;
-    setError(null);
-    setNotice(null);
-    try {
-      await deleteAllProgressPhotos(user.id);
-    } catch (failure) {
-      if (shown.current) setError(failureText(failure, 'Account deletion failed.'));
-      finish();
-      return;
-    }
-    try {
-      await cancelReminders(user.id);
-    } catch {
-      // Reminders of a deleted account only remind; the deletion goes on.
-    }
-    removeProgressPreferences(user.id);
-    resetFirstRun(user.id);
-    forgetSeenPassports();
-    if (shown.current) {
-      setPhotoCount(0);
-      setPhotoBytes(0);
-    }
-    const result = await deleteAccount(user.token);
-    if (result.ok) {
-      // The action stays in progress: signing out leaves this screen.
-      session.logout();
-      return;
-    }
-    if (shown.current) setError(partialDeletionMessage(result.message));
-    finish();
+    if (!confirmAction(question)) return;
+    const outcome = await actions.run(
+      { kind: 'account' },
+      async () => {
+        clearMessages();
+        await deleteAllProgressPhotos(user.id);
+        try {
+          await cancelReminders(user.id);
+        } catch {
+          // Reminders of a deleted account only remind; the deletion goes on.
+        }
+        removeProgressPreferences(user.id);
+        resetFirstRun(user.id);
+        forgetSeenPassports();
+        setPhotoCount(0);
+        setPhotoBytes(0);
+        const result = await deleteAccount(user.token);
+        // Signing out leaves this screen.
+        if (result.ok) session.logout();
+        return result;
+      },
+      'Account deletion failed.',
+    );
+    if (!outcome) return;
+    if (!outcome.ok) setError(outcome.message);
+    else if (!outcome.value.ok) setError(partialDeletionMessage(outcome.value.message));
   }
 
   function runSetupAgain() {
@@ -240,7 +211,7 @@ function SettingsContent({
     loadPage('/');
   }
 
-  const running = action !== null || backupBusy;
+  const running = actions.busy || backupBusy;
 
   return (
     <div className="grid grid-cols-1 gap-6 lg:grid-cols-2">
@@ -257,33 +228,8 @@ function SettingsContent({
         {error ?? notice}
       </StatusBanner>
 
-      <Section title="OSTREL identity">
-        <dl className="flex flex-col gap-3">
-          <Fact term="Username">{user.username || 'Not provided'}</Fact>
-          <Fact term="Email">{user.email || 'Not provided'}</Fact>
-          <Fact term="Tier">{tierText(user.tier)}</Fact>
-          <Fact term="App version">{versionText(buildInfo)}</Fact>
-        </dl>
-        <p className="mt-4 text-sm text-muted">
-          Corvane uses this external OSTREL identity for sign-in. Corvane cannot change or delete
-          the OSTREL Wallet account.
-        </p>
-      </Section>
-
-      <Section title="Setup and support">
-        <p className="text-muted">
-          Review the privacy setup or prepare a privacy-safe support report for troubleshooting.
-        </p>
-        <div className="mt-4 flex flex-wrap gap-3">
-          <Button variant="secondary" onClick={runSetupAgain}>
-            Run setup again
-          </Button>
-          {/* A page load, not a navigation: diagnostics starts from a fresh application. */}
-          <a href="/diagnostics" className={buttonClass('ghost')}>
-            Open diagnostics
-          </a>
-        </div>
-      </Section>
+      <IdentitySection user={user} buildInfo={buildInfo} />
+      <SetupSection onRunSetupAgain={runSetupAgain} />
 
       <Section title="Account export">
         <p className="text-muted">
@@ -329,88 +275,18 @@ function SettingsContent({
         ) : null}
       </Section>
 
-      <Section title="Consent history">
-        {consents.length === 0 ? (
-          <p className="text-muted">
-            No marketing-sharing consents are recorded. Ordinary tracking never grants marketing
-            photo rights.
-          </p>
-        ) : (
-          <ul className="divide-y divide-line/70">
-            {consents.map((consent) => (
-              <li
-                key={consent.id}
-                className="flex flex-col gap-3 py-3 sm:flex-row sm:items-center sm:justify-between"
-              >
-                <div className="min-w-0">
-                  <p className="text-primary">{consentLabel(consent.purpose)}</p>
-                  <p className="text-sm text-muted">
-                    Version {consent.version} · granted {localDateTime(consent.grantedAt)}
-                    {consent.revokedAt ? ` · revoked ${localDateTime(consent.revokedAt)}` : ''}
-                  </p>
-                </div>
-                {consent.revokedAt ? null : (
-                  <Button
-                    variant="secondary"
-                    className="self-start sm:self-auto"
-                    disabled={running}
-                    onClick={() => void revoke(consent.id)}
-                  >
-                    Revoke
-                  </Button>
-                )}
-              </li>
-            ))}
-          </ul>
-        )}
-      </Section>
-
-      <Section title="Privacy and score limitations">
-        <p className="text-muted">
-          Tone, texture, and redness scores are approximate on-device trend indicators. They are not
-          medical measurements, diagnoses, or treatment advice.
-        </p>
-        <div className="mt-4 flex flex-wrap gap-x-6 gap-y-2">
-          {/* A page load, as "Open diagnostics": the information screen starts afresh. */}
-          <a href="/privacy" className="text-accent underline underline-offset-4">
-            Corvane privacy details
-          </a>
-          <OutsideLink
-            href={brandConfig.privacyUrl}
-            className="text-accent underline underline-offset-4"
-          >
-            Company privacy policy
-          </OutsideLink>
-        </div>
-      </Section>
-
-      <Section title="Delete Corvane account" className="border-red/40 lg:col-span-2">
-        <p className="text-muted">
-          This permanently removes your Corvane account, owned Corvane household, tracking records,
-          feedback and replies, Early Access memberships and benefits, consent records, submissions,
-          rewards, and private photos on this device. It does not delete your OSTREL Wallet
-          identity.
-        </p>
-        <div className="mt-4 flex max-w-sm flex-col gap-4">
-          <TextField
-            label="Type DELETE to confirm"
-            value={confirmation}
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="none"
-            spellCheck={false}
-            onChange={(event) => setConfirmation(event.target.value)}
-          />
-          <Button
-            variant="danger"
-            className="self-start"
-            disabled={running || confirmation !== 'DELETE'}
-            onClick={() => void deleteEverything()}
-          >
-            Permanently delete Corvane data
-          </Button>
-        </div>
-      </Section>
+      <ConsentHistory
+        consents={consents}
+        disabled={running}
+        onRevoke={(consentId) => void revoke(consentId)}
+      />
+      <ScoreLimitsSection />
+      <DeleteAccountSection
+        confirmation={confirmation}
+        disabled={running}
+        onConfirmation={setConfirmation}
+        onDelete={() => void deleteEverything()}
+      />
     </div>
   );
 }

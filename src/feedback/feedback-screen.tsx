@@ -1,9 +1,8 @@
-import { MessageSquareText, Send, Star } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { MessageSquareText, Send } from 'lucide-react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import type { SupportReport } from '../account/diagnostics.ts';
 import { buildSupportReport } from '../account/diagnostics.ts';
-import { Badge } from '../ui/badge.tsx';
 import { Button, buttonClass } from '../ui/button.tsx';
 import { ExactTextPreview } from '../ui/exact-text-preview.tsx';
 import { TextAreaField } from '../ui/field.tsx';
@@ -23,133 +22,22 @@ import {
   submitFeedback,
 } from './api.ts';
 import type { FeedbackCategory, FeedbackThread, ProductChoice } from './feedback.ts';
-import { ReplyList, SendReplyButton } from './reply-parts.tsx';
 import {
   canSendMessage,
-  categoryLabel,
   feedbackCategories,
-  localDateTime,
   maxMessageLength,
   messagePlaceholder,
   productLabel,
-  ratingLabel,
-  toggledRating,
-  userStatusLabel,
 } from './feedback.ts';
+import { Check, RatingControl, ThreadCard } from './feedback-parts.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { feedbackSubmission } from './submission.ts';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { useFocusWhenIdle } from '../ui/use-focus-when-idle.ts';
 import { SelectField } from '../ui/select-field.tsx';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
 
-type Action = { kind: 'submit' } | { kind: 'reply'; id: string } | null;
-
-function RatingControl({
-  rating,
-  onChange,
-}: {
-  rating: number | null;
-  onChange: (next: number | null) => void;
-}) {
-  const titleId = useId();
-  return (
-    <div role="group" aria-labelledby={titleId} className="flex flex-col gap-1.5">
-      <p className="text-xs uppercase tracking-[0.14em] text-muted">
-        <span id={titleId}>Rating</span>{' '}
-        <span className="normal-case tracking-normal">(optional)</span>
-      </p>
-      <div className="flex gap-1">
-        {[1, 2, 3, 4, 5].map((stars) => {
-          const filled = rating !== null && stars <= rating;
-          return (
-            <button
-              key={stars}
-              type="button"
-              aria-label={ratingLabel(stars)}
-              aria-pressed={rating === stars}
-              onClick={() => onChange(toggledRating(rating, stars))}
-              className="inline-flex size-11 items-center justify-center rounded-full text-gold hover:bg-surface focus-visible:bg-surface"
-            >
-              <Star aria-hidden="true" size={24} fill={filled ? 'currentColor' : 'none'} />
-            </button>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-function Check({
-  checked,
-  onChange,
-  children,
-}: {
-  checked: boolean;
-  onChange: (next: boolean) => void;
-  children: string;
-}) {
-  return (
-    <label className="flex items-start gap-3 text-sm text-primary">
-      <input
-        type="checkbox"
-        checked={checked}
-        onChange={(event) => onChange(event.target.checked)}
-        className="mt-0.5 size-5 shrink-0 accent-gold"
-      />
-      <span>{children}</span>
-    </label>
-  );
-}
-
-function ThreadCard({
-  thread,
-  draft,
-  busy,
-  onDraft,
-  onReply,
-}: {
-  thread: FeedbackThread;
-  draft: string;
-  busy: boolean;
-  onDraft: (text: string) => void;
-  onReply: () => void;
-}) {
-  const status = userStatusLabel(thread.status);
-  const label = categoryLabel(thread.category);
-  return (
-    <li className="flex flex-col gap-3 rounded-2xl border border-line bg-raised/50 p-4">
-      <div className="flex flex-wrap items-center justify-between gap-2">
-        <p className="text-sm text-muted">{`${label} · ${localDateTime(thread.createdAt)}`}</p>
-        {status ? (
-          <Badge tone={thread.status === 'needs_reply' ? 'gold' : 'muted'}>{status}</Badge>
-        ) : null}
-      </div>
-      <p className="whitespace-pre-wrap wrap-anywhere text-primary">{thread.message}</p>
-      <ReplyList
-        replies={thread.replies}
-        author={(reply) =>
-          `${reply.authorRole === 'brand' ? brandConfig.name : 'You'} · ${localDateTime(reply.createdAt)}`
-        }
-      />
-      <div className="flex items-center gap-2">
-        <input
-          type="text"
-          value={draft}
-          maxLength={maxMessageLength}
-          placeholder="Add a reply"
-          aria-label="Add a reply"
-          onChange={(event) => onDraft(event.target.value)}
-          className="min-h-11 w-full rounded-full border border-line bg-surface px-4 text-sm text-primary placeholder:text-muted/70 focus:border-gold focus:outline-none"
-        />
-        <SendReplyButton
-          label="Send reply"
-          disabled={busy || draft.trim() === ''}
-          onSend={onReply}
-        />
-      </div>
-    </li>
-  );
-}
+type Action = { kind: 'submit' } | { kind: 'reply'; id: string };
 
 export default function FeedbackScreen() {
   const session = useRequiredUser();
@@ -170,63 +58,61 @@ export default function FeedbackScreen() {
   const [report, setReport] = useState<SupportReport | null>(null);
   const [staffAccess, setStaffAccess] = useState(false);
   const [drafts, setDrafts] = useState<Record<string, string>>({});
-  const [action, setAction] = useState<Action>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const shown = useRef(true);
   const sendRef = useRef<HTMLButtonElement>(null);
   const messageRef = useRef<HTMLTextAreaElement>(null);
-  const focusWhenIdle = useFocusWhenIdle(action !== null);
-  // Set at once, so a second press before the next render cannot start a second action.
-  const busy = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    void getAppBuildInfo().then((info) => {
-      if (shown.current) setAppInfo(info);
-    });
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { running: action, busy, run, shown } = useScreenActions<Action>();
+  const focusWhenIdle = useFocusWhenIdle(busy);
+
+  useScreenLoad(getAppBuildInfo, { apply: setAppInfo });
 
   // The three loads go out together, and again whenever the user record changes.
   const userKey = user
     ? [user.id, user.username, user.email, user.tier, user.token].join('\n')
     : '';
-  useEffect(() => {
-    if (userKey === '' || token === null) return;
-    const controller = new AbortController();
-    const { signal } = controller;
-    const fail = (text: string) => setError(text || 'Feedback could not load.');
-    void loadProducts(signal).then((result) => {
-      if (signal.aborted) return;
+  const loads = useMemo(
+    () =>
+      userKey === '' || token === null
+        ? null
+        : {
+            products: (signal: AbortSignal) => loadProducts(signal),
+            history: (signal: AbortSignal) => loadFeedbackHistory(token, signal),
+            staff: (signal: AbortSignal) => checkStaffAccess(token, signal),
+          },
+    [userKey, token],
+  );
+  const fail = (text: string) => setError(text || 'Feedback could not load.');
+  useScreenLoad(loads?.products ?? null, {
+    apply: (result) => {
       setProducts(result.products);
       setProductId((current) => (current !== '' ? current : (result.products[0]?.id ?? '')));
       if (result.failure !== null) fail(result.failure);
-    });
-    void loadFeedbackHistory(token, signal).then((result) => {
-      if (signal.aborted) return;
+    },
+  });
+  useScreenLoad(loads?.history ?? null, {
+    apply: (result) => {
       if (result.ok) setThreads(result.value);
       else fail(result.message);
-    });
-    void checkStaffAccess(token, signal).then((result) => {
-      if (signal.aborted) return;
+    },
+  });
+  useScreenLoad(loads?.staff ?? null, {
+    apply: (result) => {
       if (!result.ok) fail(result.message);
       else if (result.value !== null) setStaffAccess(result.value);
-    });
-    return () => controller.abort();
-  }, [userKey, token]);
+    },
+  });
 
   const reloadHistory = useCallback(
     async (fallback: string) => {
       if (token === null) return;
       const history = await loadFeedbackHistory(token);
-      if (!shown.current) return;
+      if (!shown()) return;
       if (history.ok) setThreads(history.value);
       else setError(history.message || fallback);
     },
-    [token],
+    [token, shown],
   );
 
   if (session.loading || !user || token === null) {
@@ -240,63 +126,65 @@ export default function FeedbackScreen() {
     setReport(null);
     if (!chosen) return;
     void buildSupportReport().then((built) => {
-      if (shown.current) setReport(built);
+      if (shown()) setReport(built);
     });
   };
-  const sendDisabled = action !== null || !canSendMessage(message) || needsProduct;
+  const sendDisabled = busy || !canSendMessage(message) || needsProduct;
 
   const submit = async () => {
-    if (busy.current || !canSendMessage(message) || needsProduct) return;
-    busy.current = true;
-    setAction({ kind: 'submit' });
-    setNotice(null);
-    setError(null);
-    try {
-      const info = appInfo ?? (await getAppBuildInfo());
-      const attached = attachDiagnostics ? (report ?? (await buildSupportReport())) : null;
-      const result = await submitFeedback(token, feedbackSubmission(draft, info, attached));
-      if (!shown.current) return;
-      if (!result.ok) {
-        setError(result.message || 'Feedback could not be sent.');
-        // The button was disabled while sending; the keyboard user stays on it.
-        focusWhenIdle(sendRef.current);
-        return;
-      }
-      // The emptied form cannot be sent again: the focus waits in the message field.
-      focusWhenIdle(messageRef.current);
-      setMessage('');
-      setRating(null);
-      setContactAllowed(false);
-      setTestimonialAllowed(false);
-      setAttachDiagnostics(false);
-      setReport(null);
-      setNotice('Thank you. Your feedback was received.');
-      await reloadHistory('Feedback could not be sent.');
-    } finally {
-      busy.current = false;
-      if (shown.current) setAction(null);
-    }
+    if (!canSendMessage(message) || needsProduct) return;
+    const fallback = 'Feedback could not be sent.';
+    const outcome = await run(
+      { kind: 'submit' },
+      async () => {
+        setNotice(null);
+        setError(null);
+        const info = appInfo ?? (await getAppBuildInfo());
+        const attached = attachDiagnostics ? (report ?? (await buildSupportReport())) : null;
+        const result = await submitFeedback(token, feedbackSubmission(draft, info, attached));
+        if (!shown()) return;
+        if (!result.ok) {
+          setError(result.message || fallback);
+          // The button was disabled while sending; the keyboard user stays on it.
+          focusWhenIdle(sendRef.current);
+          return;
+        }
+        // The emptied form cannot be sent again: the focus waits in the message field.
+        focusWhenIdle(messageRef.current);
+        setMessage('');
+        setRating(null);
+        setContactAllowed(false);
+        setTestimonialAllowed(false);
+        setAttachDiagnostics(false);
+        setReport(null);
+        setNotice('Thank you. Your feedback was received.');
+        await reloadHistory(fallback);
+      },
+      fallback,
+    );
+    if (outcome && !outcome.ok) setError(outcome.message);
   };
 
   const reply = async (id: string) => {
     const draft = drafts[id] ?? '';
-    if (busy.current || draft.trim() === '') return;
-    busy.current = true;
-    setAction({ kind: 'reply', id });
-    setError(null);
-    try {
-      const result = await sendFeedbackReply(token, id, draft);
-      if (!shown.current) return;
-      if (!result.ok) {
-        setError(result.message || 'Your reply could not be sent.');
-        return;
-      }
-      setDrafts((current) => ({ ...current, [id]: '' }));
-      await reloadHistory('Your reply could not be sent.');
-    } finally {
-      busy.current = false;
-      if (shown.current) setAction(null);
-    }
+    if (draft.trim() === '') return;
+    const fallback = 'Your reply could not be sent.';
+    const outcome = await run(
+      { kind: 'reply', id },
+      async () => {
+        setError(null);
+        const result = await sendFeedbackReply(token, id, draft);
+        if (!shown()) return;
+        if (!result.ok) {
+          setError(result.message || fallback);
+          return;
+        }
+        setDrafts((current) => ({ ...current, [id]: '' }));
+        await reloadHistory(fallback);
+      },
+      fallback,
+    );
+    if (outcome && !outcome.ok) setError(outcome.message);
   };
 
   const shownMessage = error ?? notice;
@@ -405,7 +293,7 @@ export default function FeedbackScreen() {
                   key={thread.id}
                   thread={thread}
                   draft={drafts[thread.id] ?? ''}
-                  busy={action !== null}
+                  busy={busy}
                   onDraft={(text) => setDrafts((current) => ({ ...current, [thread.id]: text }))}
                   onReply={() => void reply(thread.id)}
                 />

@@ -1,5 +1,5 @@
 import { ShieldAlert } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Link } from 'wouter';
 import { Badge } from '../ui/badge.tsx';
 import { buttonClass } from '../ui/button.tsx';
@@ -21,6 +21,7 @@ import {
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { SelectField } from '../ui/select-field.tsx';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
 
 type Access = 'undecided' | 'granted' | 'refused';
 
@@ -143,48 +144,36 @@ export default function StaffFeedbackScreen() {
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   // The status being sent for a record, shown in its selection until the answer decides.
   const [pending, setPending] = useState<{ id: string; status: string } | null>(null);
-  const [busyId, setBusyId] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-
-  const shown = useRef(true);
-  const busy = useRef(false);
-  // Reloads after an action use the filter selected when the action ends.
-  const filterNow = useRef(filter);
-  useEffect(() => {
-    filterNow.current = filter;
-  }, [filter]);
-  // Each load takes a ticket; only the newest one's answer is applied.
-  const latestLoad = useRef(0);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const load = useCallback((bearer: string, selected: StaffFilter) => {
-    const ticket = ++latestLoad.current;
-    return loadStaffFeedback(bearer, selected).then((answer) => {
-      if (!shown.current || ticket !== latestLoad.current) return;
-      if (answer.kind === 'refused') {
-        setAccess('refused');
-      } else if (answer.kind === 'failed') {
-        setError(answer.message);
-      } else {
-        setAccess('granted');
-        setRecords(answer.records);
-        setLatestOnly(answer.latestOnly);
-      }
-    });
-  }, []);
+  // The record whose action runs: one at a time across the inbox.
+  const { busy, run, shown } = useScreenActions<string>();
 
   const userKey = user
     ? [user.id, user.username, user.email, user.tier, user.token].join('\n')
     : '';
-  useEffect(() => {
-    if (userKey === '' || token === null) return;
-    void load(token, filter);
-  }, [userKey, token, filter, load]);
+  // A reload after an action asks for the filter selected when the action ends.
+  const inbox = useScreenLoad(
+    useMemo(
+      () =>
+        userKey === '' || token === null
+          ? null
+          : (signal: AbortSignal) => loadStaffFeedback(token, filter, signal),
+      [userKey, token, filter],
+    ),
+    {
+      apply: (answer) => {
+        if (answer.kind === 'refused') {
+          setAccess('refused');
+        } else if (answer.kind === 'failed') {
+          setError(answer.message);
+        } else {
+          setAccess('granted');
+          setRecords(answer.records);
+          setLatestOnly(answer.latestOnly);
+        }
+      },
+    },
+  );
 
   if (session.loading || !user || token === null || access === 'undecided') {
     return error !== null && user ? (
@@ -213,50 +202,60 @@ export default function StaffFeedbackScreen() {
     );
   }
 
-  const run = async (id: string, work: () => Promise<boolean>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setBusyId(id);
-    setError(null);
-    try {
-      if (await work()) await load(token, filterNow.current);
-    } finally {
-      busy.current = false;
-      if (shown.current) {
-        setBusyId(null);
-        setPending(null);
-      }
-    }
+  // An action that changed the record reloads the inbox before the controls open again.
+  const act = async (id: string, work: () => Promise<boolean>, fallback: string) => {
+    const outcome = await run(
+      id,
+      async () => {
+        setError(null);
+        if (await work()) await inbox.retry();
+      },
+      fallback,
+    );
+    if (outcome === null) return;
+    setPending(null);
+    if (!outcome.ok) setError(outcome.message);
   };
 
-  const changeStatus = (record: StaffFeedbackRecord, status: string) =>
-    run(record.id, async () => {
-      setPending({ id: record.id, status });
-      const reason = reasons[record.id] ?? '';
-      const result = await changeFeedbackStatus(
-        token,
-        record.id,
-        status,
-        reason === '' ? null : reason,
-      );
-      if (!shown.current) return false;
-      if (!result.ok) setError(result.message || 'Feedback status could not be updated.');
-      return result.ok;
-    });
+  const changeStatus = (record: StaffFeedbackRecord, status: string) => {
+    const fallback = 'Feedback status could not be updated.';
+    return act(
+      record.id,
+      async () => {
+        setPending({ id: record.id, status });
+        const reason = reasons[record.id] ?? '';
+        const result = await changeFeedbackStatus(
+          token,
+          record.id,
+          status,
+          reason === '' ? null : reason,
+        );
+        if (!shown()) return false;
+        if (!result.ok) setError(result.message || fallback);
+        return result.ok;
+      },
+      fallback,
+    );
+  };
 
   const reply = (record: StaffFeedbackRecord) => {
     const draft = drafts[record.id] ?? '';
     if (draft.trim() === '') return;
-    void run(record.id, async () => {
-      const result = await sendBrandReply(token, record.id, draft);
-      if (!shown.current) return false;
-      if (!result.ok) {
-        setError(result.message || 'Brand reply could not be sent.');
-        return false;
-      }
-      setDrafts((current) => ({ ...current, [record.id]: '' }));
-      return true;
-    });
+    const fallback = 'Brand reply could not be sent.';
+    void act(
+      record.id,
+      async () => {
+        const result = await sendBrandReply(token, record.id, draft);
+        if (!shown()) return false;
+        if (!result.ok) {
+          setError(result.message || fallback);
+          return false;
+        }
+        setDrafts((current) => ({ ...current, [record.id]: '' }));
+        return true;
+      },
+      fallback,
+    );
   };
 
   return (
@@ -308,7 +307,7 @@ export default function StaffFeedbackScreen() {
               shownStatus={pending?.id === record.id ? pending.status : record.status}
               reason={reasons[record.id] ?? ''}
               draft={drafts[record.id] ?? ''}
-              busy={busyId !== null}
+              busy={busy}
               onReason={(text) => setReasons((current) => ({ ...current, [record.id]: text }))}
               onDraft={(text) => setDrafts((current) => ({ ...current, [record.id]: text }))}
               onStatus={(status) => void changeStatus(record, status)}

@@ -16,13 +16,3 @@ export class DeviceStorageError extends DeviceFailure {
     super(code, name);
   }
 }
-
-/**
- * The sentence a screen shows for a failure: the failure's own message when
- * it is one meant for people, else the screen's fallback.
- */
-export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof DeviceFailure) return fallback;
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message === '' ? fallback : message;
-}

@@ -1,5 +1,5 @@
 import type { ReactNode, SubmitEvent } from 'react';
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Link, useSearch } from 'wouter';
 import { Badge } from '../ui/badge.tsx';
 import { Button } from '../ui/button.tsx';
@@ -7,6 +7,7 @@ import { TextField } from '../ui/field.tsx';
 import { PageHeading } from '../ui/page-heading.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import { useScreenLoad } from '../ui/use-screen-work.ts';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { loadPage } from '../platform/navigation.ts';
 import { verifyCode } from './api.ts';
@@ -229,20 +230,20 @@ export default function VerifyScreen() {
     if (code === null) setResult(null);
   }
 
-  useEffect(() => {
-    if (code === null) return;
-    // Aborted when the code changes or the screen goes, so a late answer is dropped.
-    const controller = new AbortController();
-    void verifyCode(code, controller.signal).then((outcome) => {
-      if (controller.signal.aborted) return;
-      if (outcome.ok) setResult(outcome.value);
-      else setFailed(true);
-      setChecking(false);
-    });
-    return () => {
-      controller.abort();
-    };
-  }, [code]);
+  // A new code aborts the check of the earlier one, so its late answer is dropped.
+  useScreenLoad(
+    useMemo(
+      () => (code === null ? null : (signal: AbortSignal) => verifyCode(code, signal)),
+      [code],
+    ),
+    {
+      apply: (outcome) => {
+        if (outcome.ok) setResult(outcome.value);
+        else setFailed(true);
+        setChecking(false);
+      },
+    },
+  );
 
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-6 wrap-anywhere">

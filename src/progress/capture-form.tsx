@@ -3,7 +3,8 @@ import type { SyntheticEvent } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { cameraStreamAvailable } from '../platform/camera-stream.ts';
-import { failureText } from '../platform/device-failure.ts';
+import { messageOf } from '../ui/message-of.ts';
+import { useScreenActions } from '../ui/use-screen-work.ts';
 import { nativeShell } from '../platform/shell.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
 import { DictationControl } from '../ui/dictation-control.tsx';
@@ -85,22 +86,14 @@ export const CaptureForm = memo(function CaptureForm({
   const [report, setReport] = useState<QualityReport | null>(null);
   const [analyzing, setAnalyzing] = useState(false);
   const [accepted, setAccepted] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [opening, setOpening] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
 
-  const shown = useRef(true);
+  const { busy: saving, run } = useScreenActions();
   const inspection = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
   // Disabled while the camera opens, so it is named here to get focus back on close.
   const cameraOpener = useRef<HTMLButtonElement | null>(null);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   async function inspect(chosen: File, nativePath: string | null) {
     const ticket = ++inspection.current;
@@ -114,7 +107,7 @@ export const CaptureForm = memo(function CaptureForm({
       if (ticket === inspection.current) setReport(result);
     } catch (reason) {
       if (ticket === inspection.current) {
-        setError(failureText(reason, 'Could not inspect photo quality.'));
+        setError(messageOf(reason, 'Could not inspect photo quality.'));
       }
     } finally {
       if (ticket === inspection.current) setAnalyzing(false);
@@ -134,7 +127,7 @@ export const CaptureForm = memo(function CaptureForm({
           : 'Photo selected. Add a note if you want, then save.',
       );
     } catch (reason) {
-      const message = failureText(reason, '');
+      const message = messageOf(reason, '');
       // The user closed the camera or picker: nothing to report, the chosen photo stays.
       if (!isCaptureCancellation(message)) setError(message || 'Could not get photo.');
     } finally {
@@ -150,7 +143,7 @@ export const CaptureForm = memo(function CaptureForm({
       await requestCameraPermission('camera');
       setCameraOpen(true);
     } catch (reason) {
-      setError(failureText(reason, 'Could not open the camera.'));
+      setError(messageOf(reason, 'Could not open the camera.'));
     } finally {
       setOpening(false);
     }
@@ -189,33 +182,40 @@ export const CaptureForm = memo(function CaptureForm({
       setError('Retake the photo or confirm that you want to use it anyway.');
       return;
     }
-    setSaving(true);
-    onSavingChange(true);
-    setError(null);
-    setNotice(null);
-    try {
-      const saved = await saveProgressPhoto({
-        userId,
-        capturedOn: photoDate,
-        label: milestone,
-        note,
-        file,
-      });
-      if (!shown.current) return;
-      inspection.current += 1;
-      setFile(null);
-      setReport(null);
-      setAnalyzing(false);
-      setAccepted(false);
-      setNote('');
-      if (fileInput.current) fileInput.current.value = '';
-      onSaved(saved);
-    } catch (reason) {
-      setError(failureText(reason, 'Save failed'));
-    } finally {
-      setSaving(false);
-      onSavingChange(false);
+    const chosen = file;
+    const outcome = await run(
+      true,
+      async () => {
+        onSavingChange(true);
+        setError(null);
+        setNotice(null);
+        try {
+          return await saveProgressPhoto({
+            userId,
+            capturedOn: photoDate,
+            label: milestone,
+            note,
+            file: chosen,
+          });
+        } finally {
+          onSavingChange(false);
+        }
+      },
+      'Save failed',
+    );
+    if (!outcome) return;
+    if (!outcome.ok) {
+      setError(outcome.message);
+      return;
     }
+    inspection.current += 1;
+    setFile(null);
+    setReport(null);
+    setAnalyzing(false);
+    setAccepted(false);
+    setNote('');
+    if (fileInput.current) fileInput.current.value = '';
+    onSaved(outcome.value);
   }
 
   return (

@@ -10,7 +10,7 @@ import {
   openCameraStream,
   stopCameraStream,
 } from '../platform/camera-stream.ts';
-import { failureText } from '../platform/device-failure.ts';
+import { messageOf } from '../ui/message-of.ts';
 import { createDrawingSurface } from '../platform/image.ts';
 import { ModalFrame } from '../ui/modal-frame.tsx';
 import { useStoredImage } from './use-stored-image.ts';
@@ -82,7 +82,7 @@ function CameraView({
         if (video) await attachCameraStream(video, opened);
       })
       .catch((reason: unknown) => {
-        if (wanted) setError(failureText(reason, 'Could not open the camera.'));
+        if (wanted) setError(messageOf(reason, 'Could not open the camera.'));
       });
     return () => {
       wanted = false;
@@ -119,7 +119,7 @@ function CameraView({
       );
       onClose();
     } catch (reason) {
-      setError(failureText(reason, 'Could not take photo.'));
+      setError(messageOf(reason, 'Could not take photo.'));
     } finally {
       setBusy(false);
     }

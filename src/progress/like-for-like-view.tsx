@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useScreenLoad } from '../ui/use-screen-work.ts';
 import type { LikeForLike } from './like-for-like.ts';
 import { compareLikeForLike } from './like-for-like.ts';
 import { measureImageQuality } from './photo-quality.ts';
@@ -25,29 +26,24 @@ export function useLikeForLike(baselineId: string, checkpointId: string): LikeFo
   const [result, setResult] = useState<{ pair: string; value: LikeForLikeState } | null>(null);
   const comparable = baselineId !== '' && checkpointId !== '' && baselineId !== checkpointId;
 
-  useEffect(() => {
-    if (!comparable) return;
-    let current = true;
-    // One after the other: two measurements finishing in one task would block a phone ~70 ms.
-    measureStored(baselineId)
-      .then(async (baseline) => [baseline, await measureStored(checkpointId)] as const)
-      .then(
-        ([baseline, checkpoint]) => {
-          if (current) {
-            setResult({
-              pair,
-              value: { state: 'done', ...compareLikeForLike(baseline, checkpoint) },
-            });
-          }
-        },
-        () => {
-          if (current) setResult({ pair, value: { state: 'failed' } });
-        },
-      );
-    return () => {
-      current = false;
-    };
-  }, [comparable, baselineId, checkpointId, pair]);
+  useScreenLoad(
+    useMemo(
+      () =>
+        comparable
+          ? // One after the other: two measurements finishing in one task would block a phone ~70 ms.
+            async () => {
+              const baseline = await measureStored(baselineId);
+              return [baseline, await measureStored(checkpointId)] as const;
+            }
+          : null,
+      [comparable, baselineId, checkpointId],
+    ),
+    {
+      apply: ([baseline, checkpoint]) =>
+        setResult({ pair, value: { state: 'done', ...compareLikeForLike(baseline, checkpoint) } }),
+      fail: () => setResult({ pair, value: { state: 'failed' } }),
+    },
+  );
 
   if (!comparable) return { state: 'none' };
   return result?.pair === pair ? result.value : { state: 'checking' };

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { TextField } from '../ui/field.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import { useScreenActions } from '../ui/use-screen-work.ts';
 import { WorkProgress } from './work-progress.tsx';
 import { saveFile } from '../platform/download.ts';
 import type { BackupProgress, PhotoBackupPanelProps } from './photo-backup.ts';
@@ -23,10 +24,6 @@ const stageText: Record<BackupProgress['stage'], string> = {
   restoring: 'Restoring',
 };
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
-}
-
 /** Back up every photo to one passphrase-sealed file, and restore from such a file. */
 export default function PhotoBackupPanel({
   userId,
@@ -42,22 +39,13 @@ export default function PhotoBackupPanel({
   const [progress, setProgress] = useState<BackupProgress | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const shown = useRef(true);
+  const { busy, run: runAction, shown } = useScreenActions();
   const formRef = useRef<HTMLFormElement>(null);
   const returnFocus = useRef<HTMLButtonElement | null>(null);
 
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     if (mode !== 'idle') formRef.current?.querySelector<HTMLElement>('input')?.focus();
   }, [mode]);
-
-  const busy = progress !== null;
 
   function open(next: Mode, from: HTMLButtonElement | null) {
     returnFocus.current = from;
@@ -79,24 +67,32 @@ export default function PhotoBackupPanel({
   }
 
   function track(next: BackupProgress) {
-    if (shown.current) setProgress(next);
+    if (shown()) setProgress(next);
   }
 
   async function run(work: () => Promise<string>, fallback: string) {
-    setError(null);
-    setNotice(null);
-    setProgress({ stage: mode === 'backup' ? 'backup' : 'checking', done: 0, total: 0 });
-    onBusyChange?.(true);
-    try {
-      const message = await work();
-      if (!shown.current) return;
-      setNotice(message);
+    const outcome = await runAction(
+      true,
+      async () => {
+        setError(null);
+        setNotice(null);
+        setProgress({ stage: mode === 'backup' ? 'backup' : 'checking', done: 0, total: 0 });
+        onBusyChange?.(true);
+        try {
+          return await work();
+        } finally {
+          onBusyChange?.(false);
+          if (shown()) setProgress(null);
+        }
+      },
+      fallback,
+    );
+    if (!outcome) return;
+    if (outcome.ok) {
+      setNotice(outcome.value);
       close();
-    } catch (reason) {
-      if (shown.current) setError(messageOf(reason, fallback));
-    } finally {
-      onBusyChange?.(false);
-      if (shown.current) setProgress(null);
+    } else {
+      setError(outcome.message);
     }
   }
 

@@ -17,7 +17,7 @@ import { PageHeading } from '../ui/page-heading.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
-import { failureText } from '../platform/device-failure.ts';
+import { messageOf } from '../ui/message-of.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import { dayKey } from '../../domain/days.ts';
@@ -152,7 +152,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
         if (current) adopt(gallery);
       },
       (reason: unknown) => {
-        if (current) setError(failureText(reason, 'Could not open on-device photo storage.'));
+        if (current) setError(messageOf(reason, 'Could not open on-device photo storage.'));
       },
     );
     return () => {
@@ -194,7 +194,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
       if (result) setNotice('Local scores updated on this device.');
       else setError('This photo’s image is no longer stored on this device.');
     } catch (reason) {
-      setError(failureText(reason, 'Analysis failed'));
+      setError(messageOf(reason, 'Analysis failed'));
     } finally {
       setScoring(false);
     }
@@ -217,7 +217,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
             : 'All photos already have local scores.',
       );
     } catch (reason) {
-      setError(failureText(reason, 'Backfill failed'));
+      setError(messageOf(reason, 'Backfill failed'));
     } finally {
       setScoring(false);
     }

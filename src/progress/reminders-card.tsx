@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { Section } from '../ui/section.tsx';
+import { useScreenActions } from '../ui/use-screen-work.ts';
 import type { ProgressPreferences, ReminderSetting } from './preferences.ts';
 import { nextCheckpointDate } from './preferences.ts';
 import { saveProgressPreferences } from './preferences-store.ts';
@@ -66,9 +67,9 @@ export interface RemindersCardProps {
 export function RemindersCard({ userId, preferences, baselineDay, onSaved }: RemindersCardProps) {
   const [given, setGiven] = useState(preferences);
   const [draft, setDraft] = useState(preferences);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
+  const { busy, run } = useScreenActions();
   const available = remindersAvailable();
 
   // A different record from the screen replaces the working copy; unsaved edits go.
@@ -78,31 +79,31 @@ export function RemindersCard({ userId, preferences, baselineDay, onSaved }: Rem
   }
 
   async function update() {
-    setBusy(true);
-    setError(null);
-    setSuccess(null);
-    try {
-      await scheduleReminders(userId, draft, baselineDay);
-      const saved = saveProgressPreferences(userId, draft);
-      onSaved(saved);
-      const anyOn =
-        saved.morningReminder.enabled ||
-        saved.eveningReminder.enabled ||
-        saved.photoReminder.enabled;
-      setSuccess(
-        anyOn
-          ? 'Reminder schedule updated on this device.'
-          : 'All Corvane reminders are off on this device.',
-      );
-    } catch (reason) {
-      setError(
-        reason instanceof Error && reason.message !== ''
-          ? reason.message
-          : 'Could not update reminders.',
-      );
-    } finally {
-      setBusy(false);
+    const outcome = await run(
+      true,
+      async () => {
+        setError(null);
+        setSuccess(null);
+        await scheduleReminders(userId, draft, baselineDay);
+        const saved = saveProgressPreferences(userId, draft);
+        onSaved(saved);
+        return saved;
+      },
+      'Could not update reminders.',
+    );
+    if (!outcome) return;
+    if (!outcome.ok) {
+      setError(outcome.message);
+      return;
     }
+    const saved = outcome.value;
+    const anyOn =
+      saved.morningReminder.enabled || saved.eveningReminder.enabled || saved.photoReminder.enabled;
+    setSuccess(
+      anyOn
+        ? 'Reminder schedule updated on this device.'
+        : 'All Corvane reminders are off on this device.',
+    );
   }
 
   const next = nextCheckpointDate(baselineDay, draft.comparisonIntervalDays);

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useScreenLoad } from '../ui/use-screen-work.ts';
 import { useSession } from '../session/use-session.ts';
 import { fetchLogs } from '../tracking/api.ts';
 import { defaultProductId } from '../../domain/catalog.ts';
@@ -30,17 +31,23 @@ export function RoutineResults({
   const [wanted, setWanted] = useState(false);
   if (scored && !wanted) setWanted(true);
 
-  useEffect(() => {
-    if (owner === null || token === null || !wanted) return;
-    const controller = new AbortController();
-    void fetchLogs(token, controller.signal).then((result) => {
-      if (controller.signal.aborted) return;
-      setLoaded(
-        result.ok ? { owner, state: 'ready', logs: result.value } : { owner, state: 'failed' },
-      );
-    });
-    return () => controller.abort();
-  }, [owner, token, wanted]);
+  useScreenLoad(
+    useMemo(
+      () =>
+        owner === null || token === null || !wanted
+          ? null
+          : (signal: AbortSignal) => fetchLogs(token, signal),
+      [owner, token, wanted],
+    ),
+    {
+      apply: (result) => {
+        if (owner === null) return;
+        setLoaded(
+          result.ok ? { owner, state: 'ready', logs: result.value } : { owner, state: 'failed' },
+        );
+      },
+    },
+  );
 
   const current = loaded !== null && loaded.owner === owner ? loaded : null;
   const sentence = useMemo(

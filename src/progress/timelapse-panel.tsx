@@ -1,8 +1,9 @@
 import { Film } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
-import { StatusBanner } from '../ui/status-banner.tsx';
 import { SelectField } from '../ui/select-field.tsx';
+import { StatusBanner } from '../ui/status-banner.tsx';
+import { useScreenActions } from '../ui/use-screen-work.ts';
 import { WorkProgress } from './work-progress.tsx';
 import { saveFile } from '../platform/download.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
@@ -26,10 +27,11 @@ export default function TimelapsePanel({
   const [video, setVideo] = useState<{ blob: Blob; address: string } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  // Making and saving run one at a time.
+  const { running: action, run, shown } = useScreenActions<'make' | 'save'>();
+  const saving = action === 'save';
   const controller = useRef<AbortController | null>(null);
   const root = useRef<HTMLDivElement>(null);
-  const shown = useRef(true);
   // Focus moves once the controls it goes to have rendered (and are enabled).
   const [focusRequest, setFocusRequest] = useState<{ target: string } | null>(null);
   const focus = (target: 'make' | 'cancel' | 'video') => setFocusRequest({ target });
@@ -44,13 +46,7 @@ export default function TimelapsePanel({
       if (video) releaseTemporaryAddress(video.address);
     };
   }, [video]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      controller.current?.abort();
-    };
-  }, []);
+  useEffect(() => () => controller.current?.abort(), []);
 
   const available = videoRecordingAvailable();
   const frames = timelapseFrames(photos, { fromBaseline, baselineId });
@@ -58,52 +54,49 @@ export default function TimelapsePanel({
 
   async function make() {
     const abort = new AbortController();
-    controller.current = abort;
-    setError(null);
-    setNotice(null);
-    setVideo(null);
-    setProgress({ done: 0, total: frames.length });
-    focus('cancel');
-    try {
-      const blob = await makeTimelapse(frames, rate, abort.signal, (done, total) => {
-        if (!abort.signal.aborted) setProgress({ done, total });
-      });
-      if (!shown.current) return;
-      setVideo({ blob, address: createTemporaryAddress(blob) });
+    const outcome = await run(
+      'make',
+      async () => {
+        controller.current = abort;
+        setError(null);
+        setNotice(null);
+        setVideo(null);
+        setProgress({ done: 0, total: frames.length });
+        focus('cancel');
+        try {
+          return await makeTimelapse(frames, rate, abort.signal, (done, total) => {
+            if (!abort.signal.aborted) setProgress({ done, total });
+          });
+        } finally {
+          if (controller.current === abort) controller.current = null;
+          if (shown()) setProgress(null);
+        }
+      },
+      'The timelapse could not be made.',
+    );
+    if (!outcome) return;
+    if (outcome.ok) {
+      setVideo({ blob: outcome.value, address: createTemporaryAddress(outcome.value) });
       setNotice(`Timelapse of ${frames.length} photos made on this device.`);
       focus('video');
-    } catch (reason) {
-      if (!shown.current) return;
+    } else {
       focus('make');
-      if (reason instanceof Error && reason.message === recordingCancelled) {
-        setNotice('Timelapse cancelled.');
-      } else {
-        setError(
-          reason instanceof Error && reason.message !== ''
-            ? reason.message
-            : 'The timelapse could not be made.',
-        );
-      }
-    } finally {
-      if (controller.current === abort) controller.current = null;
-      if (shown.current) setProgress(null);
+      if (outcome.message === recordingCancelled) setNotice('Timelapse cancelled.');
+      else setError(outcome.message);
     }
   }
 
   // The share sheet may stay open a while; the button keeps focus and ignores repeats meanwhile.
   async function save(blob: Blob) {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
-    try {
-      await saveFile(blob, timelapseFileName(dayKey(0)));
-    } catch (reason) {
-      if (shown.current) {
-        setError(reason instanceof Error ? reason.message : 'The video could not be saved.');
-      }
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    const outcome = await run(
+      'save',
+      async () => {
+        setError(null);
+        await saveFile(blob, timelapseFileName(dayKey(0)));
+      },
+      'The video could not be saved.',
+    );
+    if (outcome && !outcome.ok) setError(outcome.message);
   }
 
   if (!available) {

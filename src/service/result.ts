@@ -8,3 +8,9 @@ export function success<T>(value: T): Result<T> {
 export function failure<T = never>(message: string): Result<T> {
   return { ok: false, message };
 }
+
+/** The value, or the failure thrown as an Error carrying its sentence (for a task that runs on). */
+export function valueOrThrow<T>(result: Result<T>): T {
+  if (!result.ok) throw new Error(result.message);
+  return result.value;
+}

@@ -1,20 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useLocation } from 'wouter';
 import { BrandLogo } from '../ui/brand-logo.tsx';
+import { useScreenLoad } from '../ui/use-screen-work.ts';
 import { pageSearch, replaceAddress } from '../platform/navigation.ts';
 import { readStoredSession, takeReturnPath } from './session-store.ts';
 import { codeFromSearch, identityHostName } from './sign-in.ts';
 import { useSession } from './use-session.ts';
+
+const loginFailedText = () =>
+  `Could not complete OSTREL login. Ensure the SSO service and redirect URI are registered on ${identityHostName()}.`;
 
 export default function CallbackScreen() {
   const { user, handleCallback } = useSession();
   const [, navigate] = useLocation();
   const [failure, setFailure] = useState<string | null>(null);
 
-  useEffect(() => {
-    let shown = true;
-    void handleCallback().then((ok) => {
-      if (!shown) return;
+  useScreenLoad(handleCallback, {
+    apply: (ok) => {
       if (ok) {
         // The code leaves the address bar and the history.
         replaceAddress('/callback');
@@ -23,15 +25,11 @@ export default function CallbackScreen() {
         // Back to "/callback" after signing in: nothing to exchange, so go on.
         navigate(takeReturnPath(), { replace: true });
       } else {
-        setFailure(
-          `Could not complete OSTREL login. Ensure the SSO service and redirect URI are registered on ${identityHostName()}.`,
-        );
+        setFailure(loginFailedText());
       }
-    });
-    return () => {
-      shown = false;
-    };
-  }, [handleCallback, navigate]);
+    },
+    fail: () => setFailure(loginFailedText()),
+  });
 
   return (
     <main className="flex min-h-dvh flex-col items-center justify-center gap-6 px-safe py-12 text-center">

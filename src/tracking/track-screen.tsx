@@ -5,13 +5,14 @@ import { Button } from '../ui/button.tsx';
 import type { StatusTone } from '../ui/status-banner.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { useFocusWhenIdle } from '../ui/use-focus-when-idle.ts';
-import { brandConfig } from '../config/config.ts';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { onNextFrame, scrollIntoView } from '../platform/layout.ts';
 import { pageSearch, replaceAddress } from '../platform/navigation.ts';
 import type { SignedInUser } from '../session/session-store.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import { AdherenceSummary } from './adherence-summary.tsx';
+import { inlineLink, LogsGate, TrackHeader } from './track-parts.tsx';
 import { createLog, deleteLog, fetchProducts, updateLog } from './api.ts';
 import type { CatalogProduct } from '../../domain/catalog.ts';
 import { builtInCatalog, defaultProductId } from '../../domain/catalog.ts';
@@ -53,24 +54,22 @@ export function slotFromQuery(search: string): QuickLogSlot | undefined {
   return undefined;
 }
 
-const inlineLink = 'text-accent underline underline-offset-4 hover:text-primary';
-
 function TrackBody({ user }: { user: SignedInUser }) {
   const { logs, status: listStatus, changeLogs, reload } = useLogs(user);
   // Until the service's list is here, the screen cannot tell a new account
   // from a long history, nor whether today's morning is already logged.
   const listKnown = listStatus === 'ready';
-  const gateRef = useRef<HTMLDivElement>(null);
   const [products, setProducts] = useState<readonly CatalogProduct[]>(builtInCatalog);
   const [newForm, setNewForm] = useState<LogFormState>(() => emptyLogForm());
   const [editing, setEditing] = useState<OpenEdit | null>(null);
-  const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<Status | null>(null);
   const series = useMemo(() => dailySeries(logs, 30), [logs]);
   const search = useSearch();
   const newEntryRef = useRef<HTMLElement>(null);
   const newFormHandle = useRef<LogFormHandle>(null);
   const saveNewRef = useRef<HTMLButtonElement>(null);
+  // Creating and updating run one at a time; deleting stands apart from them.
+  const { busy: saving, run, shown } = useScreenActions<'create' | 'update'>();
   const focusWhenIdle = useFocusWhenIdle(saving);
   const { token } = user;
 
@@ -81,15 +80,11 @@ function TrackBody({ user }: { user: SignedInUser }) {
     latest.current = { editing, products, saving, listKnown };
   });
 
-  useEffect(() => {
-    const controller = new AbortController();
-    void fetchProducts(controller.signal).then((result) => {
-      if (!controller.signal.aborted && result.ok && result.value.length > 0) {
-        setProducts(result.value);
-      }
-    });
-    return () => controller.abort();
-  }, []);
+  useScreenLoad(fetchProducts, {
+    apply: (result) => {
+      if (result.ok && result.value.length > 0) setProducts(result.value);
+    },
+  });
 
   const startEntry = useCallback((slot: QuickLogSlot) => {
     setEditing(null);
@@ -134,32 +129,32 @@ function TrackBody({ user }: { user: SignedInUser }) {
       return;
     }
     const saved = newForm;
-    setSaving(true);
-    setStatus(null);
-    try {
-      const result = await createLog(token, logBodyFromForm(saved, products));
-      if (!result.ok) {
-        setStatus({ text: result.message, tone: 'error', at: 'new' });
-        return;
+    await run('create', async () => {
+      setStatus(null);
+      try {
+        const result = await createLog(token, logBodyFromForm(saved, products));
+        if (!result.ok) {
+          setStatus({ text: result.message, tone: 'error', at: 'new' });
+          return;
+        }
+        const log = result.value;
+        // Saved but unreadable: the list comes from the service instead.
+        if (log) changeLogs((current) => insertLogNewestFirst(current, log));
+        else reload();
+        const morningOnly = saved.morning && !saved.evening;
+        setNewForm({ ...emptyLogForm(), morning: !morningOnly, evening: false });
+        setStatus({
+          text:
+            morningOnly && needsTimeOfDay(true, [defaultProductId], products)
+              ? 'Morning logged. Remember Night application.'
+              : 'Logged. Keep the streak, knight.',
+          tone: 'success',
+        });
+      } finally {
+        // The button was disabled while saving; the keyboard user stays on it.
+        focusWhenIdle(saveNewRef.current);
       }
-      const log = result.value;
-      // Saved but unreadable: the list comes from the service instead.
-      if (log) changeLogs((current) => insertLogNewestFirst(current, log));
-      else reload();
-      const morningOnly = saved.morning && !saved.evening;
-      setNewForm({ ...emptyLogForm(), morning: !morningOnly, evening: false });
-      setStatus({
-        text:
-          morningOnly && needsTimeOfDay(true, [defaultProductId], products)
-            ? 'Morning logged. Remember Night application.'
-            : 'Logged. Keep the streak, knight.',
-        tone: 'success',
-      });
-    } finally {
-      // The button was disabled while saving; the keyboard user stays on it.
-      focusWhenIdle(saveNewRef.current);
-      setSaving(false);
-    }
+    });
   };
 
   const onEdit = useCallback((log: DailyLog) => {
@@ -188,9 +183,8 @@ function TrackBody({ user }: { user: SignedInUser }) {
       setStatus({ text: problem, tone: 'error', at: { row: open.id } });
       return;
     }
-    setSaving(true);
-    setStatus(null);
-    try {
+    await run('update', async () => {
+      setStatus(null);
       const result = await updateLog(token, open.id, logBodyFromForm(open.form, offered));
       if (!result.ok) {
         setStatus({ text: result.message, tone: 'error', at: { row: open.id } });
@@ -204,15 +198,14 @@ function TrackBody({ user }: { user: SignedInUser }) {
       }
       setEditing(null);
       setStatus({ text: 'Entry updated.', tone: 'success' });
-    } finally {
-      setSaving(false);
-    }
-  }, [token, changeLogs, reload]);
+    });
+  }, [token, changeLogs, reload, run]);
 
   const removeEntry = useCallback(
     async (id: LogId) => {
       if (!confirmAction('Delete this entry? This cannot be undone.')) return;
       const result = await deleteLog(token, id);
+      if (!shown()) return;
       if (!result.ok) {
         setStatus({ text: result.message, tone: 'error', at: { row: id } });
         return;
@@ -221,7 +214,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
       setEditing((open) => (open?.id === id ? null : open));
       setStatus({ text: 'Entry deleted.', tone: 'success' });
     },
-    [token, changeLogs],
+    [token, changeLogs, shown],
   );
 
   const onEditSubmit = useCallback(() => void saveEdit(), [saveEdit]);
@@ -236,49 +229,11 @@ function TrackBody({ user }: { user: SignedInUser }) {
 
   return (
     <div className="flex flex-col gap-6">
-      <header className="flex flex-col gap-2">
-        <p className="text-xs uppercase tracking-[0.22em] text-gold">{brandConfig.name}</p>
-        <h1 className="font-display text-4xl leading-tight text-primary sm:text-5xl">
-          Daily tracking
-        </h1>
-        <p className="text-muted">
-          Signed in as <span className="text-primary">{user.username || user.email}</span>
-        </p>
-        <p className="text-sm text-muted">
-          Shared logs:{' '}
-          <Link href="/household" className={inlineLink}>
-            household
-          </Link>{' '}
-          · Private photos:{' '}
-          <Link href="/progress" className={inlineLink}>
-            on-device progress
-          </Link>
-        </p>
-      </header>
+      <TrackHeader user={user} />
 
       <StatusBanner tone={status?.tone ?? 'notice'}>{status?.text}</StatusBanner>
 
-      {/* One live region for the list's own state; it stays while empty. */}
-      <div ref={gateRef} tabIndex={-1} role="status" className="outline-none">
-        {listStatus === 'loading' ? (
-          <p className="min-h-[33rem] rounded-2xl border border-line bg-surface/60 p-6 text-muted sm:min-h-[27rem]">
-            Loading your tracking history…
-          </p>
-        ) : listStatus === 'failed' ? (
-          <div className="flex flex-col items-start gap-3 rounded-2xl border border-red/50 bg-red/10 p-5">
-            <p className="text-red">Your tracking history could not be loaded.</p>
-            <Button
-              variant="secondary"
-              onClick={() => {
-                gateRef.current?.focus();
-                reload();
-              }}
-            >
-              Retry
-            </Button>
-          </div>
-        ) : null}
-      </div>
+      <LogsGate status={listStatus} onRetry={reload} />
       {listKnown ? (
         <>
           <div className="grid gap-6 lg:grid-cols-2">

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useScreenLoad } from '../ui/use-screen-work.ts';
 import { onBackOnline } from '../platform/device.ts';
 import { fetchLogs } from './api.ts';
 import type { LogsUser } from './logs-prefetch.ts';
@@ -27,8 +28,7 @@ interface Held {
   /** Whose list this is: another user's list is never shown. */
   owner: string | null;
   logs: DailyLog[];
-  /** The load that last finished, successful or not. */
-  settled: string | null;
+  /** The last load for that owner failed. */
   failed: boolean;
 }
 
@@ -41,29 +41,24 @@ interface Held {
 export function useLogs(user: LogsUser | null): LogsState {
   const owner = user ? user.id : null;
   const token = user ? user.token : null;
-  const [held, setHeld] = useState<Held>({
-    owner: null,
-    logs: [],
-    settled: null,
-    failed: false,
-  });
-  const [round, setRound] = useState(0);
-  const load = owner === null ? null : `${owner}#${String(round)}`;
+  const [held, setHeld] = useState<Held>({ owner: null, logs: [], failed: false });
 
-  useEffect(() => {
-    if (owner === null || token === null || load === null) return;
-    const controller = new AbortController();
-    // The first load may already be on its way, started with the screen's code.
-    const answer = takePrefetchedLogs({ id: owner, token }) ?? fetchLogs(token, controller.signal);
-    void answer.then((result) => {
-      if (controller.signal.aborted) return;
+  const request = useMemo(
+    () =>
+      owner === null || token === null
+        ? null
+        : // The first load may already be on its way, started with the screen's code.
+          (signal: AbortSignal) =>
+            takePrefetchedLogs({ id: owner, token }) ?? fetchLogs(token, signal),
+    [owner, token],
+  );
+  const { loading, retry } = useScreenLoad(request, {
+    apply: (result) =>
       setHeld((previous) => {
         const kept = previous.owner === owner ? previous.logs : [];
-        return { owner, logs: result.ok ? result.value : kept, settled: load, failed: !result.ok };
-      });
-    });
-    return () => controller.abort();
-  }, [owner, token, load]);
+        return { owner, logs: result.ok ? result.value : kept, failed: !result.ok };
+      }),
+  });
 
   const changeLogs = useCallback(
     (change: (logs: DailyLog[]) => DailyLog[]) =>
@@ -74,8 +69,7 @@ export function useLogs(user: LogsUser | null): LogsState {
       })),
     [owner],
   );
-  const reload = useCallback(() => setRound((count) => count + 1), []);
-  const loading = load !== null && held.settled !== load;
+  const reload = useCallback(() => void retry(), [retry]);
   const failed = held.owner === owner && held.failed;
   const waiting = failed && !loading;
 

@@ -2,6 +2,7 @@ import { Mic, Square, X } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { NativeShell, PluginEventHandler, PluginListenerHandle } from '../platform/shell.ts';
 import { nativeShell } from '../platform/shell.ts';
+import { messageOf } from './message-of.ts';
 import type { SpeechEventName } from './dictation.ts';
 import {
   appendDictation,
@@ -45,11 +46,6 @@ export interface DictationControlProps {
 export function DictationControl(props: DictationControlProps) {
   if (!speechAvailable()) return null;
   return <OnDeviceDictation {...props} />;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message === '' ? fallback : message;
 }
 
 async function removeAll(handles: readonly PluginListenerHandle[]): Promise<void> {
@@ -212,7 +208,7 @@ function OnDeviceDictation({
       if (begun && !active.current) return;
       active.current = false;
       setListening(false);
-      setStatus(failureText(error, dictationStatus.startFailed));
+      setStatus(messageOf(error, dictationStatus.startFailed));
     } finally {
       setStarting(false);
     }
@@ -225,7 +221,7 @@ function OnDeviceDictation({
     try {
       await nativeShell().call(speechPlugin, 'stop');
     } catch (error) {
-      failure = failureText(error, dictationStatus.stopFailed);
+      failure = messageOf(error, dictationStatus.stopFailed);
     }
     if (restoreBase && mounted.current) latest.current.onChange(baseText.current);
     setListening(false);
