@@ -1,23 +1,16 @@
 import type { SubmitEvent } from 'react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import { Button } from '../ui/button.tsx';
-import { TextField } from '../ui/field.tsx';
 import { PageHeading } from '../ui/page-heading.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
-import { useStillShown } from '../ui/use-still-shown.ts';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
 import { brandConfig, deploymentSettings } from '../config/config.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import type { SignedInUser } from '../session/session-store.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
-import type {
-  HouseholdDetail,
-  HouseholdInvite,
-  HouseholdMember,
-  HouseholdSummary,
-  InviteRole,
-} from './api.ts';
+import type { HouseholdDetail, HouseholdMember, HouseholdSummary, InviteRole } from './api.ts';
 import {
   addHouseholdPerson,
   fetchHouseholdDetail,
@@ -26,69 +19,22 @@ import {
   removeHouseholdMember,
 } from './api.ts';
 import { canLeave, canRemoveMember, chooseActiveHousehold } from './household-rules.ts';
+import type { FormMessage } from './household-parts.tsx';
+import {
+  AddPersonForm,
+  InviteList,
+  labelClass,
+  MemberRow,
+  selectClass,
+} from './household-parts.tsx';
 import { InvitationsPanel } from './invitations-panel.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 const emptyDetail: HouseholdDetail = { role: null, members: [], invites: [] };
 
-const selectClass =
-  'w-full rounded-xl border border-line bg-surface px-4 py-3 text-base text-primary focus:border-gold focus:outline-none disabled:opacity-60';
-const labelClass = 'text-xs uppercase tracking-[0.14em] text-muted';
-
-type FormMessage = { tone: 'error' | 'success'; text: string } | null;
-
 function addFailureText(error: string | null): string {
   if (error === 'already_member') return 'That user is already a member.';
   return error ?? 'Invite failed';
-}
-
-function MemberRow({
-  member,
-  removable,
-  removing,
-  onRemove,
-}: {
-  member: HouseholdMember;
-  removable: boolean;
-  removing: boolean;
-  onRemove: (member: HouseholdMember) => void;
-}) {
-  const nameId = useId();
-  return (
-    <li className="flex items-center justify-between gap-4 py-3">
-      <div className="min-w-0">
-        <p id={nameId} className="truncate text-primary">
-          @{member.username}
-        </p>
-        <p className="text-sm text-muted">{member.role}</p>
-      </div>
-      {removable ? (
-        <Button
-          variant="danger"
-          className="shrink-0"
-          aria-describedby={nameId}
-          disabled={removing}
-          onClick={() => onRemove(member)}
-        >
-          Remove
-        </Button>
-      ) : null}
-    </li>
-  );
-}
-
-function InviteList({ invites }: { invites: readonly HouseholdInvite[] }) {
-  return (
-    <Section title="Pending invites">
-      <ul className="flex flex-col gap-2 text-muted">
-        {invites.map((invite) => (
-          <li key={invite.id}>
-            @{invite.username} · {invite.role} · waiting for login
-          </li>
-        ))}
-      </ul>
-    </Section>
-  );
 }
 
 function HouseholdContent({ user }: { user: SignedInUser }) {
@@ -99,58 +45,44 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
   const [username, setUsername] = useState(deploymentSettings.exampleAgentUsername);
   const [role, setRole] = useState<InviteRole>('agent');
   const [message, setMessage] = useState<FormMessage>(null);
-  const [adding, setAdding] = useState(false);
-  const [removing, setRemoving] = useState(false);
-  const [leaving, setLeaving] = useState(false);
   const [leaveMessage, setLeaveMessage] = useState<FormMessage>(null);
   const selectId = useId();
-  const roleId = useId();
   const cardName = useRef<HTMLParagraphElement>(null);
+  // Each action runs once at a time; the three do not wait for one another.
+  const adding = useScreenActions();
+  const removing = useScreenActions();
+  const leaving = useScreenActions();
 
-  // Answers for a household or user record that is no longer current are dropped.
-  const detailRequest = useRef(0);
-  const listRequest = useRef(0);
-  const shown = useStillShown();
-
-  const loadList = useCallback(
-    (signal?: AbortSignal) => {
-      const request = ++listRequest.current;
-      void fetchHouseholds(user.token, signal).then((list) => {
-        if (!list || !shown.current || request !== listRequest.current) return;
-        setHouseholds(list.households);
-        setPersonalId(list.personalHouseholdId);
+  const list = useScreenLoad(
+    useCallback((signal: AbortSignal) => fetchHouseholds(user.token, signal), [user]),
+    {
+      apply: (answer) => {
+        if (!answer) return;
+        setHouseholds(answer.households);
+        setPersonalId(answer.personalHouseholdId);
         // Only an answer with no household active picks: a reload never overrides a choice.
         setActiveId(
-          (current) => current ?? chooseActiveHousehold(list.households, list.personalHouseholdId),
+          (current) =>
+            current ?? chooseActiveHousehold(answer.households, answer.personalHouseholdId),
         );
-      });
+      },
     },
-    [user, shown],
   );
 
-  useEffect(() => {
-    const controller = new AbortController();
-    loadList(controller.signal);
-    return () => controller.abort();
-  }, [loadList]);
-
-  const loadDetail = useCallback(
-    (householdId: string, signal?: AbortSignal) => {
-      const request = ++detailRequest.current;
-      void fetchHouseholdDetail(user.token, householdId, signal).then((answer) => {
-        if (!answer || !shown.current || request !== detailRequest.current) return;
-        setDetail(answer);
-      });
+  const details = useScreenLoad(
+    useMemo(
+      () =>
+        activeId === null
+          ? null
+          : (signal: AbortSignal) => fetchHouseholdDetail(user.token, activeId, signal),
+      [user, activeId],
+    ),
+    {
+      apply: (answer) => {
+        if (answer) setDetail(answer);
+      },
     },
-    [user, shown],
   );
-
-  useEffect(() => {
-    if (activeId === null) return;
-    const controller = new AbortController();
-    loadDetail(activeId, controller.signal);
-    return () => controller.abort();
-  }, [activeId, loadDetail]);
 
   const active = households.find((household) => household.id === activeId);
   const myRole = detail.role;
@@ -158,56 +90,61 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
 
   async function addPerson(event: SubmitEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (activeId === null || adding) return;
+    if (activeId === null || adding.busy) return;
     const householdId = activeId;
-    setAdding(true);
     setMessage(null);
-    const outcome = await addHouseholdPerson(user.token, householdId, username, role);
-    if (!shown.current) return;
-    setAdding(false);
-    switch (outcome.kind) {
+    const outcome = await adding.run(
+      true,
+      () => addHouseholdPerson(user.token, householdId, username, role),
+      'Invite failed',
+    );
+    if (!outcome) return;
+    if (!outcome.ok) {
+      setMessage({ tone: 'error', text: outcome.message });
+      return;
+    }
+    const added = outcome.value;
+    switch (added.kind) {
       case 'no_answer':
         return;
       case 'refused':
-        setMessage({ tone: 'error', text: addFailureText(outcome.error) });
+        setMessage({ tone: 'error', text: addFailureText(added.error) });
         return;
       case 'member':
         setMessage({
           tone: 'success',
-          text: `Added @${outcome.username} as ${outcome.role}. They can see shared logs now.`,
+          text: `Added @${added.username} as ${added.role}. They can see shared logs now.`,
         });
         break;
       case 'invite':
         setMessage({
           tone: 'success',
-          text: `Invite pending for @${outcome.username}. It activates when they next sign in to Corvane.`,
+          text: `Invite pending for @${added.username}. It activates when they next sign in to Corvane.`,
         });
         break;
     }
-    loadDetail(householdId);
+    void details.retry();
   }
 
   async function removeMember(member: HouseholdMember) {
-    if (activeId === null || removing) return;
+    if (activeId === null || removing.busy) return;
     if (!confirmAction('Remove this member from the household?')) return;
     const householdId = activeId;
-    setRemoving(true);
-    const answered = await removeHouseholdMember(user.token, householdId, member.userId);
-    if (!shown.current) return;
-    setRemoving(false);
-    if (answered) loadDetail(householdId);
+    // The answer is not examined: the reloaded detail shows what the service did.
+    const outcome = await removing.run(true, () =>
+      removeHouseholdMember(user.token, householdId, member.userId),
+    );
+    if (outcome?.ok && outcome.value) void details.retry();
   }
 
   async function leave() {
-    if (activeId === null || !active || leaving) return;
+    if (activeId === null || !active || leaving.busy) return;
     const { id: householdId, name } = active;
     if (!confirmAction(`Leave ${name}? You will no longer see its shared logs.`)) return;
-    setLeaving(true);
     setLeaveMessage(null);
-    const left = await leaveHousehold(user.token, householdId, user.id);
-    if (!shown.current) return;
-    setLeaving(false);
-    if (!left) {
+    const outcome = await leaving.run(true, () => leaveHousehold(user.token, householdId, user.id));
+    if (!outcome) return;
+    if (!outcome.ok || !outcome.value) {
       setLeaveMessage({ tone: 'error', text: 'Could not leave the household. Please try again.' });
     } else {
       setLeaveMessage({ tone: 'success', text: `You left ${name}.` });
@@ -216,7 +153,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
       setHouseholds(remaining);
       setDetail(emptyDetail);
       setActiveId(chooseActiveHousehold(remaining, personalId));
-      loadList();
+      void list.retry();
     }
     cardName.current?.focus();
   }
@@ -234,7 +171,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
       <InvitationsPanel
         token={user.token}
         title={() => 'Invitations for you'}
-        onAccepted={() => loadList()}
+        onAccepted={() => void list.retry()}
       />
 
       {households.length > 1 ? (
@@ -276,10 +213,10 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
                 <Button
                   variant="danger"
                   className="mt-4"
-                  disabled={leaving}
+                  disabled={leaving.busy}
                   onClick={() => void leave()}
                 >
-                  {leaving ? 'Leaving…' : 'Leave household'}
+                  {leaving.busy ? 'Leaving…' : 'Leave household'}
                 </Button>
               ) : null}
             </>
@@ -302,7 +239,7 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
                   key={member.id || member.userId}
                   member={member}
                   removable={canRemoveMember(myRole, member.role)}
-                  removing={removing}
+                  removing={removing.busy}
                   onRemove={(target) => void removeMember(target)}
                 />
               ))}
@@ -312,49 +249,15 @@ function HouseholdContent({ user }: { user: SignedInUser }) {
         </div>
 
         {isOwner && activeId !== null ? (
-          <Section title="Add person">
-            <form className="flex flex-col gap-4" onSubmit={(event) => void addPerson(event)}>
-              <p className="text-sm text-muted">
-                Use their OSTREL username (as shown on Wallet / agent identity).{' '}
-                {deploymentSettings.exampleAgentDisplayName}:{' '}
-                <code className="rounded bg-raised px-1.5 py-0.5 font-mono text-accent">
-                  {deploymentSettings.exampleAgentUsername}
-                </code>
-              </p>
-              <TextField
-                label="Username"
-                required
-                value={username}
-                placeholder={deploymentSettings.exampleAgentUsername}
-                autoComplete="off"
-                autoCapitalize="none"
-                spellCheck={false}
-                onChange={(event) => setUsername(event.target.value)}
-              />
-              <div className="flex flex-col gap-1.5">
-                <label htmlFor={roleId} className={labelClass}>
-                  Role
-                </label>
-                <select
-                  id={roleId}
-                  className={selectClass}
-                  value={role}
-                  onChange={(event) =>
-                    setRole(event.target.value === 'member' ? 'member' : 'agent')
-                  }
-                >
-                  <option value="agent">Agent (AI helper — log &amp; read)</option>
-                  <option value="member">Member (family — log &amp; read)</option>
-                </select>
-              </div>
-              <Button type="submit" disabled={adding} className="self-start">
-                {adding ? 'Adding…' : 'Add to household'}
-              </Button>
-              <StatusBanner tone={message?.tone === 'error' ? 'error' : 'success'}>
-                {message?.text}
-              </StatusBanner>
-            </form>
-          </Section>
+          <AddPersonForm
+            username={username}
+            role={role}
+            adding={adding.busy}
+            message={message}
+            onUsername={setUsername}
+            onRole={setRole}
+            onSubmit={(event) => void addPerson(event)}
+          />
         ) : null}
       </div>
 

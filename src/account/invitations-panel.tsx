@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
-import { useStillShown } from '../ui/use-still-shown.ts';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
 import type { HouseholdInvitation, InvitationChoice } from './api.ts';
 import { answerInvitation, fetchMyInvitations } from './api.ts';
 
@@ -86,43 +86,40 @@ export function InvitationsPanel({
   const [invitations, setInvitations] = useState<HouseholdInvitation[]>([]);
   const [arrived, setArrived] = useState(0);
   const [settled, setSettled] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<PanelMessage>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const headingId = useId();
+  const { busy, run } = useScreenActions();
 
-  const shown = useStillShown();
-
-  useEffect(() => {
-    const controller = new AbortController();
-    void fetchMyInvitations(token, controller.signal).then((list) => {
-      if (controller.signal.aborted) return;
-      setSettled(true);
-      // A failed list shows nothing: the household screen lists them again.
-      if (!list) return;
-      setInvitations(list);
-      setArrived(list.length);
-    });
-    return () => controller.abort();
-  }, [token]);
+  useScreenLoad(
+    useCallback((signal: AbortSignal) => fetchMyInvitations(token, signal), [token]),
+    {
+      apply: (list) => {
+        setSettled(true);
+        // A failed list shows nothing: the household screen lists them again.
+        if (!list) return;
+        setInvitations(list);
+        setArrived(list.length);
+      },
+    },
+  );
 
   async function answer(invitation: HouseholdInvitation, choice: InvitationChoice) {
     if (busy) return;
-    setBusy(true);
     setMessage(null);
-    const outcome = await answerInvitation(token, invitation.id, choice);
-    if (!shown.current) return;
-    setBusy(false);
-    if (outcome.kind === 'failed') {
+    const outcome = await run(true, () => answerInvitation(token, invitation.id, choice));
+    if (!outcome) return;
+    if (!outcome.ok || outcome.value.kind === 'failed') {
       setMessage({ tone: 'error', text: failedText(choice) });
     } else {
+      const { kind } = outcome.value;
       setInvitations((list) => list.filter((entry) => entry.id !== invitation.id));
       setMessage(
-        outcome.kind === 'done'
+        kind === 'done'
           ? { tone: 'success', text: doneText(invitation, choice) }
           : { tone: 'error', text: 'This invitation is no longer open.' },
       );
-      if (outcome.kind === 'done' && choice === 'accept') onAccepted?.();
+      if (kind === 'done' && choice === 'accept') onAccepted?.();
     }
     // The pressed button may be gone: the user stays in this panel, at its heading.
     heading.current?.focus();
