@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { failureText } from '../platform/device-failure.ts';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
 import { confirmAction } from '../platform/dialogs.ts';
 import { comparisonPair } from './comparison.ts';
 import { photoCount } from './photo-format.ts';
@@ -81,52 +81,44 @@ export function useProgressGallery(userId: string): ProgressGallery {
   const [preferences, setPreferences] = useState<ProgressPreferences>(defaultProgressPreferences);
   const [leftId, setLeftId] = useState('');
   const [rightId, setRightId] = useState('');
-  const [scoring, setScoring] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  // Computing scores is the gallery's one changing action: a re-analysis or the backfill.
+  const scoring = useScreenActions();
+  const { shown } = scoring;
 
-  const shown = useRef(true);
   const latest = useRef({ photos });
   useLayoutEffect(() => {
     latest.current = { photos };
   });
 
   // Answers that arrive after the screen has gone are dropped.
-  const adopt = useCallback((gallery: StoredGallery) => {
-    if (!shown.current) return;
-    setPhotos(gallery.photos);
-    setPreferences(gallery.preferences);
-    const pair = comparisonPair(gallery.photos, gallery.preferences);
-    setLeftId(pair.leftId);
-    setRightId(pair.rightId);
-  }, []);
+  const adopt = useCallback(
+    (gallery: StoredGallery) => {
+      if (!shown()) return;
+      setPhotos(gallery.photos);
+      setPreferences(gallery.preferences);
+      const pair = comparisonPair(gallery.photos, gallery.preferences);
+      setLeftId(pair.leftId);
+      setRightId(pair.rightId);
+    },
+    [shown],
+  );
 
-  useEffect(() => {
-    shown.current = true;
-    let current = true;
-    readGallery(userId).then(
-      (gallery) => {
-        if (current) adopt(gallery);
-      },
-      (reason: unknown) => {
-        if (current) setError(failureText(reason, 'Could not open on-device photo storage.'));
-      },
-    );
-    return () => {
-      current = false;
-      shown.current = false;
-    };
-  }, [userId, adopt]);
+  useScreenLoad(
+    useCallback(() => readGallery(userId), [userId]),
+    { apply: adopt, fail: setError, fallback: 'Could not open on-device photo storage.' },
+  );
 
   // A save adds its summary in its place instead of reading every photo again.
   const saved = useCallback(
     (summary: ProgressPhotoSummary) => {
-      if (!shown.current) return;
+      if (!shown()) return;
       const next = insertNewestFirst(latest.current.photos, summary);
       adopt({ photos: next, preferences: withStoredBaseline(userId, next) });
       setNotice('Saved on this device only. Local scores computed here — not uploaded.');
     },
-    [adopt, userId],
+    [adopt, shown, userId],
   );
 
   async function remove(photoId: string) {
@@ -143,41 +135,48 @@ export function useProgressGallery(userId: string): ProgressGallery {
   }
 
   async function reanalyze(photoId: string) {
-    setScoring(true);
-    setError(null);
-    try {
-      const result = await reanalyzeProgressPhoto(photoId);
-      adopt(await readGallery(userId));
-      if (result) setNotice('Local scores updated on this device.');
-      else setError('This photo’s image is no longer stored on this device.');
-    } catch (reason) {
-      setError(failureText(reason, 'Analysis failed'));
-    } finally {
-      setScoring(false);
-    }
+    const outcome = await scoring.run(
+      true,
+      async () => {
+        setError(null);
+        const result = await reanalyzeProgressPhoto(photoId);
+        adopt(await readGallery(userId));
+        return result;
+      },
+      'Analysis failed',
+    );
+    if (outcome === null) return;
+    if (!outcome.ok) setError(outcome.message);
+    else if (outcome.value) setNotice('Local scores updated on this device.');
+    else setError('This photo’s image is no longer stored on this device.');
   }
 
   async function backfill() {
-    setScoring(true);
-    setError(null);
-    try {
-      const count = await backfillProgressScores(userId);
-      const gallery = await readGallery(userId);
-      adopt(gallery);
-      const stillUnscored = gallery.photos.some((photo) => hasNoScores(photo));
-      setNotice(
-        count > 0
-          ? `Analyzed ${photoCount(count)} on this device.`
-          : stillUnscored
-            ? // Photos that cannot be scored (too little usable image) must not read as done.
-              'No local scores could be computed for these photos on this device.'
-            : 'All photos already have local scores.',
-      );
-    } catch (reason) {
-      setError(failureText(reason, 'Backfill failed'));
-    } finally {
-      setScoring(false);
+    const outcome = await scoring.run(
+      true,
+      async () => {
+        setError(null);
+        const count = await backfillProgressScores(userId);
+        const gallery = await readGallery(userId);
+        adopt(gallery);
+        return { count, stillUnscored: gallery.photos.some((photo) => hasNoScores(photo)) };
+      },
+      'Backfill failed',
+    );
+    if (outcome === null) return;
+    if (!outcome.ok) {
+      setError(outcome.message);
+      return;
     }
+    const { count, stillUnscored } = outcome.value;
+    setNotice(
+      count > 0
+        ? `Analyzed ${photoCount(count)} on this device.`
+        : stillUnscored
+          ? // Photos that cannot be scored (too little usable image) must not read as done.
+            'No local scores could be computed for these photos on this device.'
+          : 'All photos already have local scores.',
+    );
   }
 
   function changePreferences(change: Partial<ProgressPreferences>) {
@@ -209,7 +208,7 @@ export function useProgressGallery(userId: string): ProgressGallery {
     rightId,
     selectLeft: setLeftId,
     selectRight: setRightId,
-    scoring,
+    scoring: scoring.busy,
     error,
     notice,
     setError,
