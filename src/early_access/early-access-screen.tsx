@@ -1,8 +1,9 @@
 import { FlaskConical } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { PageHeading } from '../ui/page-heading.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
 import type { Result } from '../service/result.ts';
 import type { SignedInUser } from '../session/session-store.ts';
@@ -12,7 +13,7 @@ import { fetchCohort, requestPlace, saveResponse } from './api.ts';
 import { Benefits, Instructions } from './cohort-info.tsx';
 import { RequestForm, SignInPrompt, YourPlace } from './place-sections.tsx';
 
-type RunningAction = { kind: 'request' } | { kind: 'response'; promptId: string } | null;
+type RunningAction = { kind: 'request' } | { kind: 'response'; promptId: string };
 
 const overline = (
   <span className="inline-flex items-center gap-2">
@@ -35,66 +36,53 @@ function CohortPage({
   const [answers, setAnswers] = useState<Record<string, string>>({});
   const [ratings, setRatings] = useState<Record<string, number>>({});
   const [siteListing, setSiteListing] = useState(false);
-  const [running, setRunning] = useState<RunningAction>(null);
   const [notice, setNotice] = useState('');
   const [error, setError] = useState('');
 
-  // Only the newest load may land; answers for a screen that has gone are dropped.
-  const loadNumber = useRef(0);
-  const shown = useRef(true);
-  const gone = () => !shown.current;
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const work = useScreenActions<RunningAction>();
+  const { running } = work;
+  // Whether the newest load answered with the cohort: an action's reload that failed is its failure.
+  const loaded = useRef(false);
 
-  /** Loads the cohort; gives the result, or null when a newer load or leaving made it moot. */
-  const load = useCallback(
-    (signal?: AbortSignal): Promise<Result<CohortView> | null> => {
-      const number = ++loadNumber.current;
-      return fetchCohort(slug, token, signal).then((result) => {
-        if (!shown.current || signal?.aborted || number !== loadNumber.current) return null;
+  const cohortLoad = useScreenLoad(
+    useMemo(
+      () => (loading ? null : (signal: AbortSignal) => fetchCohort(slug, token, signal)),
+      [loading, slug, token],
+    ),
+    {
+      apply: (result) => {
+        loaded.current = result.ok;
         if (result.ok) {
           setCohort(result.value);
           setError('');
         } else {
           setError(result.message || 'Could not load Early Access.');
         }
-        return result;
-      });
+      },
     },
-    [slug, token],
   );
-
-  useEffect(() => {
-    if (loading) return;
-    const controller = new AbortController();
-    void load(controller.signal);
-    return () => controller.abort();
-  }, [loading, load]);
 
   /** Runs one changing action: send, then reload; the reload's failure is the action's. */
   async function runAction(
-    action: NonNullable<RunningAction>,
+    action: RunningAction,
     send: () => Promise<Result<null>>,
     fallback: string,
     success: string,
   ) {
-    if (running !== null) return;
-    setRunning(action);
-    setError('');
-    const sent = await send();
-    if (gone()) return;
-    if (!sent.ok) {
-      setError(sent.message || fallback);
-    } else {
-      const reloaded = await load();
-      if (gone()) return;
-      if (reloaded === null || reloaded.ok) setNotice(success);
-    }
-    setRunning(null);
+    const outcome = await work.run(
+      action,
+      async () => {
+        setError('');
+        const sent = await send();
+        if (sent.ok) await cohortLoad.retry();
+        return sent;
+      },
+      fallback,
+    );
+    if (outcome === null) return;
+    const sent = outcome.ok ? outcome.value : outcome;
+    if (!sent.ok) setError(sent.message || fallback);
+    else if (loaded.current) setNotice(success);
   }
 
   function requestAccess() {
@@ -166,7 +154,7 @@ function CohortPage({
           cohort={cohort}
           siteListing={siteListing}
           requesting={running?.kind === 'request'}
-          busy={running !== null}
+          busy={work.busy}
           onSiteListing={setSiteListing}
           onRequest={requestAccess}
         />
@@ -177,7 +165,7 @@ function CohortPage({
           answers={answers}
           ratings={ratings}
           savingPromptId={running?.kind === 'response' ? running.promptId : null}
-          busy={running !== null}
+          busy={work.busy}
           onAnswer={setAnswer}
           onSave={saveAnswer}
         />
