@@ -1,5 +1,5 @@
 import { BriefcaseBusiness, ShieldAlert } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Link } from 'wouter';
 import { Badge } from '../ui/badge.tsx';
 import { buttonClass } from '../ui/button.tsx';
@@ -7,6 +7,7 @@ import { PageHeading } from '../ui/page-heading.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
 import type { Result } from '../service/result.ts';
 import type { SignedInUser } from '../session/session-store.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
@@ -19,7 +20,7 @@ import { ShareLink } from './share-link-section.tsx';
 
 type Access = 'undecided' | 'granted' | 'denied';
 type RunningAction =
-  { kind: 'save' } | { kind: 'membership'; id: string } | { kind: 'benefit'; id: string } | null;
+  { kind: 'save' } | { kind: 'membership'; id: string } | { kind: 'benefit'; id: string };
 
 const overline = (
   <span className="inline-flex items-center gap-2">
@@ -34,25 +35,16 @@ function Console({ user }: { user: SignedInUser }) {
   const [cohort, setCohort] = useState<StaffCohort | null>(null);
   const [daysText, setDaysText] = useState('');
   const [notes, setNotes] = useState<Record<string, string>>({});
-  const [running, setRunning] = useState<RunningAction>(null);
   const [error, setError] = useState('');
 
-  const loadNumber = useRef(0);
-  const shown = useRef(true);
-  const gone = () => !shown.current;
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const work = useScreenActions<RunningAction>();
+  const { running, busy } = work;
 
-  /** Loads the cohorts; every success replaces the cohort being edited, unsaved edits and all. */
-  const load = useCallback(
-    (signal?: AbortSignal): Promise<void> => {
-      const number = ++loadNumber.current;
-      return fetchStaffCohorts(token, signal).then((result) => {
-        if (!shown.current || signal?.aborted || number !== loadNumber.current) return;
+  // Every success replaces the cohort being edited, unsaved edits and all.
+  const cohortsLoad = useScreenLoad(
+    useCallback((signal: AbortSignal) => fetchStaffCohorts(token, signal), [token]),
+    {
+      apply: (result) => {
         if (!result.ok) {
           setError(result.message || 'Could not load.');
           return;
@@ -66,30 +58,29 @@ function Console({ user }: { user: SignedInUser }) {
         setAccess('granted');
         setCohort(first);
         setDaysText(first ? String(first.minimumConsecutiveDays) : '');
-      });
+      },
     },
-    [token],
   );
 
-  useEffect(() => {
-    const controller = new AbortController();
-    void load(controller.signal);
-    return () => controller.abort();
-  }, [load]);
-
+  /** Runs one changing action: send, then reload, whose answer replaces the cohort. */
   async function runAction(
-    action: NonNullable<RunningAction>,
+    action: RunningAction,
     send: () => Promise<Result<null>>,
     fallback: string,
   ) {
-    if (running !== null) return;
-    setRunning(action);
-    setError('');
-    const sent = await send();
-    if (gone()) return;
-    if (sent.ok) await load();
-    else setError(sent.message || fallback);
-    if (!gone()) setRunning(null);
+    const outcome = await work.run(
+      action,
+      async () => {
+        setError('');
+        const sent = await send();
+        if (sent.ok) await cohortsLoad.retry();
+        return sent;
+      },
+      fallback,
+    );
+    if (outcome === null) return;
+    const sent = outcome.ok ? outcome.value : outcome;
+    if (!sent.ok) setError(sent.message || fallback);
   }
 
   function saveSettings() {
@@ -156,7 +147,6 @@ function Console({ user }: { user: SignedInUser }) {
     );
   }
 
-  const busy = running !== null;
   // Cohort names, labels, usernames and reasons may hold words longer than a phone is wide.
   return (
     <div className="flex flex-col gap-6 wrap-anywhere">
