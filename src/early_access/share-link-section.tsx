@@ -1,7 +1,8 @@
 import { Check, Copy } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { Section } from '../ui/section.tsx';
+import { useStillShown } from '../ui/use-still-shown.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { pageOrigin } from '../platform/navigation.ts';
 
@@ -9,13 +10,7 @@ import { pageOrigin } from '../platform/navigation.ts';
 export function ShareLink({ slug }: { slug: string }) {
   const [copied, setCopied] = useState(false);
   const link = `${pageOrigin()}/early-access/${encodeURIComponent(slug)}`;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   async function copy() {
     // The copied mark stays for as long as the console is open.
