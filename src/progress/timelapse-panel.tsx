@@ -2,6 +2,7 @@ import { Film } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import { useScreenActions } from '../ui/use-screen-work.ts';
 import { WorkProgress } from './work-progress.tsx';
 import { saveFile } from '../platform/download.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
@@ -27,10 +28,12 @@ export default function TimelapsePanel({
   const [video, setVideo] = useState<{ blob: Blob; address: string } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  // The share sheet may stay open a while; the button keeps focus and ignores repeats meanwhile.
+  const saveWork = useScreenActions();
+  const { shown } = saveWork;
+  const saving = saveWork.busy;
   const controller = useRef<AbortController | null>(null);
   const root = useRef<HTMLDivElement>(null);
-  const shown = useRef(true);
   // Focus moves once the controls it goes to have rendered (and are enabled).
   const [focusRequest, setFocusRequest] = useState<{ target: string } | null>(null);
   const focus = (target: 'make' | 'cancel' | 'video') => setFocusRequest({ target });
@@ -45,13 +48,7 @@ export default function TimelapsePanel({
       if (video) releaseTemporaryAddress(video.address);
     };
   }, [video]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      controller.current?.abort();
-    };
-  }, []);
+  useEffect(() => () => controller.current?.abort(), []);
 
   const available = videoRecordingAvailable();
   const frames = timelapseFrames(photos, { fromBaseline, baselineId });
@@ -69,12 +66,12 @@ export default function TimelapsePanel({
       const blob = await makeTimelapse(frames, rate, abort.signal, (done, total) => {
         if (!abort.signal.aborted) setProgress({ done, total });
       });
-      if (!shown.current) return;
+      if (!shown()) return;
       setVideo({ blob, address: createTemporaryAddress(blob) });
       setNotice(`Timelapse of ${frames.length} photos made on this device.`);
       focus('video');
     } catch (reason) {
-      if (!shown.current) return;
+      if (!shown()) return;
       focus('make');
       if (reason instanceof Error && reason.message === recordingCancelled) {
         setNotice('Timelapse cancelled.');
@@ -87,24 +84,20 @@ export default function TimelapsePanel({
       }
     } finally {
       if (controller.current === abort) controller.current = null;
-      if (shown.current) setProgress(null);
+      if (shown()) setProgress(null);
     }
   }
 
-  // The share sheet may stay open a while; the button keeps focus and ignores repeats meanwhile.
   async function save(blob: Blob) {
-    if (saving) return;
-    setSaving(true);
-    setError(null);
-    try {
-      await saveFile(blob, timelapseFileName(dayKey(0)));
-    } catch (reason) {
-      if (shown.current) {
-        setError(reason instanceof Error ? reason.message : 'The video could not be saved.');
-      }
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    const outcome = await saveWork.run(
+      true,
+      async () => {
+        setError(null);
+        await saveFile(blob, timelapseFileName(dayKey(0)));
+      },
+      'The video could not be saved.',
+    );
+    if (outcome && !outcome.ok) setError(outcome.message);
   }
 
   if (!available) {
