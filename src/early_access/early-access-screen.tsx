@@ -3,7 +3,7 @@ import { useMemo, useRef, useState } from 'react';
 import { PageHeading } from '../ui/page-heading.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
-import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
+import { useScreenLoad } from '../ui/use-screen-work.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
 import type { Result } from '../service/result.ts';
 import type { SignedInUser } from '../session/session-store.ts';
@@ -12,6 +12,7 @@ import type { CohortPrompt, CohortView } from './api.ts';
 import { fetchCohort, requestPlace, saveResponse } from './api.ts';
 import { Benefits, Instructions } from './cohort-info.tsx';
 import { RequestForm, SignInPrompt, YourPlace } from './place-sections.tsx';
+import { useCohortChange } from './use-cohort-change.ts';
 
 type RunningAction = { kind: 'request' } | { kind: 'response'; promptId: string };
 
@@ -39,8 +40,6 @@ function CohortPage({
   const [notice, setNotice] = useState('');
   const [error, setError] = useState('');
 
-  const work = useScreenActions<RunningAction>();
-  const { running } = work;
   // Whether the newest load answered with the cohort: an action's reload that failed is its failure.
   const loaded = useRef(false);
 
@@ -62,27 +61,15 @@ function CohortPage({
     },
   );
 
-  /** Runs one changing action: send, then reload; the reload's failure is the action's. */
+  const { running, busy, change } = useCohortChange<RunningAction>(cohortLoad.retry, setError);
+
   async function runAction(
     action: RunningAction,
     send: () => Promise<Result<null>>,
     fallback: string,
     success: string,
   ) {
-    const outcome = await work.run(
-      action,
-      async () => {
-        setError('');
-        const sent = await send();
-        if (sent.ok) await cohortLoad.retry();
-        return sent;
-      },
-      fallback,
-    );
-    if (outcome === null) return;
-    const sent = outcome.ok ? outcome.value : outcome;
-    if (!sent.ok) setError(sent.message || fallback);
-    else if (loaded.current) setNotice(success);
+    if ((await change(action, send, fallback)) && loaded.current) setNotice(success);
   }
 
   function requestAccess() {
@@ -154,7 +141,7 @@ function CohortPage({
           cohort={cohort}
           siteListing={siteListing}
           requesting={running?.kind === 'request'}
-          busy={work.busy}
+          busy={busy}
           onSiteListing={setSiteListing}
           onRequest={requestAccess}
         />
@@ -165,7 +152,7 @@ function CohortPage({
           answers={answers}
           ratings={ratings}
           savingPromptId={running?.kind === 'response' ? running.promptId : null}
-          busy={work.busy}
+          busy={busy}
           onAnswer={setAnswer}
           onSave={saveAnswer}
         />

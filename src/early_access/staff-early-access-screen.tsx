@@ -7,8 +7,7 @@ import { PageHeading } from '../ui/page-heading.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
-import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
-import type { Result } from '../service/result.ts';
+import { useScreenLoad } from '../ui/use-screen-work.ts';
 import type { SignedInUser } from '../session/session-store.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
 import type { StaffCohort, StaffMembership } from './api.ts';
@@ -17,6 +16,7 @@ import { decisionReason, minimumDaysFrom, needsReason } from './cohort-text.ts';
 import { CohortSettings } from './cohort-settings-section.tsx';
 import { MembershipCard } from './membership-card.tsx';
 import { ShareLink } from './share-link-section.tsx';
+import { useCohortChange } from './use-cohort-change.ts';
 
 type Access = 'undecided' | 'granted' | 'denied';
 type RunningAction =
@@ -36,9 +36,6 @@ function Console({ user }: { user: SignedInUser }) {
   const [daysText, setDaysText] = useState('');
   const [notes, setNotes] = useState<Record<string, string>>({});
   const [error, setError] = useState('');
-
-  const work = useScreenActions<RunningAction>();
-  const { running, busy } = work;
 
   // Every success replaces the cohort being edited, unsaved edits and all.
   const cohortsLoad = useScreenLoad(
@@ -62,26 +59,12 @@ function Console({ user }: { user: SignedInUser }) {
     },
   );
 
-  /** Runs one changing action: send, then reload, whose answer replaces the cohort. */
-  async function runAction(
-    action: RunningAction,
-    send: () => Promise<Result<null>>,
-    fallback: string,
-  ) {
-    const outcome = await work.run(
-      action,
-      async () => {
-        setError('');
-        const sent = await send();
-        if (sent.ok) await cohortsLoad.retry();
-        return sent;
-      },
-      fallback,
-    );
-    if (outcome === null) return;
-    const sent = outcome.ok ? outcome.value : outcome;
-    if (!sent.ok) setError(sent.message || fallback);
-  }
+  // Each change reloads the cohorts, whose answer replaces the cohort being edited.
+  const {
+    running,
+    busy,
+    change: runAction,
+  } = useCohortChange<RunningAction>(cohortsLoad.retry, setError);
 
   function saveSettings() {
     if (cohort === null) return;
