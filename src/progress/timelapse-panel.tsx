@@ -1,8 +1,8 @@
 import { Film } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { useScreenActions } from '../ui/use-screen-work.ts';
 import { Button } from '../ui/button.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
-import { useScreenActions } from '../ui/use-screen-work.ts';
 import { WorkProgress } from './work-progress.tsx';
 import { saveFile } from '../platform/download.ts';
 import { createTemporaryAddress, releaseTemporaryAddress } from '../platform/temporary-address.ts';
