@@ -10,7 +10,6 @@ import type { HouseholdInvite, HouseholdMember, InviteRole } from './api.ts';
 
 export type FormMessage = { tone: 'error' | 'success'; text: string } | null;
 
-
 export function MemberRow({
   member,
   removable,

@@ -20,11 +20,7 @@ import {
 } from './api.ts';
 import { canLeave, canRemoveMember, chooseActiveHousehold } from './household-rules.ts';
 import type { FormMessage } from './household-parts.tsx';
-import {
-  AddPersonForm,
-  InviteList,
-  MemberRow,
-} from './household-parts.tsx';
+import { AddPersonForm, InviteList, MemberRow } from './household-parts.tsx';
 import { InvitationsPanel } from './invitations-panel.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { SelectField } from '../ui/select-field.tsx';

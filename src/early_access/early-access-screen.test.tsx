@@ -9,6 +9,7 @@ import { jsonResponse, stubFetch } from '../test/fetch-stub.ts';
 import { noAnswer, windowText } from './cohort-text.ts';
 import EarlyAccessScreen from './early-access-screen.tsx';
 import { transportFailureMessage } from '../service/client.ts';
+import { findStatusWith } from '../test/message-area.ts';
 
 const alex = { id: 'u-alex', email: 'alex@wallet.example', username: 'alex', tier: 'plus' };
 const slug = 'corvane-first-circle';
@@ -230,9 +231,8 @@ describe('requesting a place', () => {
       answer.resolve(jsonResponse({}, 201));
       await answer.promise;
     });
-    expect(await screen.findByRole('status')).toHaveTextContent(
-      'Your request is in. You will see the decision here after staff review.',
-    );
+    // The notice follows the reload that shows the new place.
+    await findStatusWith('Your request is in. You will see the decision here after staff review.');
     const place = screen.getByRole('region', { name: 'Your place' });
     expect(place).toHaveTextContent(
       `Awaiting staff review · requested ${new Date('2025-03-01T09:00:00.000Z').toLocaleDateString()}`,
@@ -280,9 +280,7 @@ describe('requesting a place', () => {
     const user = userEvent.setup();
     renderScreen();
     await user.click(await screen.findByRole('button', { name: 'Request access' }));
-    expect(await screen.findByRole('status')).toHaveTextContent(
-      'This Early Access circle could not be found.',
-    );
+    await findStatusWith('This Early Access circle could not be found.');
     expect(screen.queryByText(/Your request is in/)).not.toBeInTheDocument();
     expect(
       screen.getByRole('heading', { level: 1, name: 'Corvane First Circle' }),
@@ -383,7 +381,7 @@ describe('saving responses', () => {
       'false',
     );
     await user.click(save);
-    expect(await screen.findByRole('status')).toHaveTextContent('Response saved.');
+    await findStatusWith('Response saved.');
     expect(posts(seen)[0]).toMatchObject({ url: `/api/early-access/${slug}/responses` });
     expect(posts(seen)[0]?.body).toEqual({
       promptId: 'p-rating',

@@ -1,48 +1,26 @@
-import { BriefcaseBusiness, Check, Copy, ShieldAlert } from 'lucide-react';
-import type { SyntheticEvent } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { BriefcaseBusiness, ShieldAlert } from 'lucide-react';
+import { useCallback, useState } from 'react';
 import { Link } from 'wouter';
 import { Badge } from '../ui/badge.tsx';
-import { Button, buttonClass } from '../ui/button.tsx';
-import { TextAreaField, TextField } from '../ui/field.tsx';
-import { SelectField } from '../ui/select-field.tsx';
+import { buttonClass } from '../ui/button.tsx';
 import { PageHeading } from '../ui/page-heading.tsx';
+import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
-import { copyText } from '../platform/clipboard.ts';
-import { pageOrigin } from '../platform/navigation.ts';
-import type { Result } from '../service/result.ts';
+import { useScreenLoad } from '../ui/use-screen-work.ts';
 import type { SignedInUser } from '../session/session-store.ts';
 import { useRequiredUser } from '../session/use-required-user.ts';
-import type { ApplicationStatus, StaffCohort, StaffMembership, UsageFrequency } from './api.ts';
+import type { StaffCohort, StaffMembership } from './api.ts';
 import { decideMembership, fetchStaffCohorts, saveCohortSettings, setBenefitState } from './api.ts';
-import {
-  benefitStates,
-  codeText,
-  decisionReason,
-  localDateTime,
-  membershipStatuses,
-  minimumDaysFrom,
-  needsReason,
-} from './cohort-text.ts';
-import { ScreenLoading } from '../ui/screen-loading.tsx';
+import { decisionReason, minimumDaysFrom, needsReason } from './cohort-text.ts';
+import { CohortSettings } from './cohort-settings-section.tsx';
+import { MembershipCard } from './membership-card.tsx';
+import { ShareLink } from './share-link-section.tsx';
+import { useCohortChange } from './use-cohort-change.ts';
 
 type Access = 'undecided' | 'granted' | 'denied';
 type RunningAction =
-  { kind: 'save' } | { kind: 'membership'; id: string } | { kind: 'benefit'; id: string } | null;
-
-const applicationChoices: readonly [ApplicationStatus, string][] = [
-  ['open', 'Open'],
-  ['paused', 'Paused'],
-  ['closed', 'Closed'],
-];
-
-const frequencyChoices: readonly [UsageFrequency, string][] = [
-  ['twice_daily', 'Twice daily'],
-  ['once_daily', 'Once daily'],
-  ['as_needed', 'As needed'],
-  ['unspecified', 'Unspecified'],
-];
+  { kind: 'save' } | { kind: 'membership'; id: string } | { kind: 'benefit'; id: string };
 
 const overline = (
   <span className="inline-flex items-center gap-2">
@@ -51,277 +29,19 @@ const overline = (
   </span>
 );
 
-function ShareLink({ slug }: { slug: string }) {
-  const [copied, setCopied] = useState(false);
-  const link = `${pageOrigin()}/early-access/${encodeURIComponent(slug)}`;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  async function copy() {
-    // The copied mark stays for as long as the console is open.
-    if ((await copyText(link)) && shown.current) setCopied(true);
-  }
-
-  return (
-    <Section title="Shareable application link">
-      <div className="flex items-center gap-2">
-        <input
-          readOnly
-          aria-label="Shareable application link"
-          value={link}
-          onFocus={(event) => event.target.select()}
-          className="min-w-0 flex-1 rounded-xl border border-line bg-ink/40 px-4 py-3 font-mono text-sm text-primary focus:border-gold focus:outline-none"
-        />
-        <Button
-          variant="secondary"
-          title="Copy link"
-          aria-label="Copy link"
-          className="shrink-0 px-3"
-          onClick={() => void copy()}
-        >
-          {copied ? <Check className="size-5 text-green" /> : <Copy className="size-5" />}
-        </Button>
-      </div>
-      <p className="mt-3 text-sm text-muted">
-        Applicants sign in with OSTREL and request access. No username list is needed.
-      </p>
-    </Section>
-  );
-}
-
-interface SettingsProps {
-  cohort: StaffCohort;
-  daysText: string;
-  saving: boolean;
-  busy: boolean;
-  onChange: (change: Partial<StaffCohort>) => void;
-  onDaysText: (text: string) => void;
-  onSave: () => void;
-}
-
-function CohortSettings({
-  cohort,
-  daysText,
-  saving,
-  busy,
-  onChange,
-  onDaysText,
-  onSave,
-}: SettingsProps) {
-  const submit = (event: SyntheticEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    onSave();
-  };
-  return (
-    <Section title="Cohort settings">
-      <form className="grid grid-cols-1 gap-4 sm:grid-cols-2" onSubmit={submit}>
-        <TextField
-          label="Name"
-          value={cohort.name}
-          onChange={(event) => onChange({ name: event.target.value })}
-        />
-        <SelectField
-          label="Applications"
-          value={cohort.applicationStatus}
-          onChange={(event) =>
-            onChange({ applicationStatus: event.target.value as ApplicationStatus })
-          }
-        >
-          {applicationChoices.map(([code, label]) => (
-            <option key={code} value={code}>
-              {label}
-            </option>
-          ))}
-        </SelectField>
-        <div className="sm:col-span-2">
-          <TextField
-            label="Subtitle"
-            value={cohort.subtitle}
-            onChange={(event) => onChange({ subtitle: event.target.value })}
-          />
-        </div>
-        <TextField
-          label="Start date (optional)"
-          type="date"
-          value={cohort.startsOn ?? ''}
-          onChange={(event) => onChange({ startsOn: event.target.value || null })}
-        />
-        <TextField
-          label="End date (optional)"
-          type="date"
-          value={cohort.endsOn ?? ''}
-          onChange={(event) => onChange({ endsOn: event.target.value || null })}
-        />
-        <TextField
-          label="Minimum consecutive days"
-          type="number"
-          inputMode="numeric"
-          min={1}
-          max={365}
-          value={daysText}
-          onChange={(event) => onDaysText(event.target.value)}
-        />
-        <SelectField
-          label="Frequency"
-          value={cohort.usageFrequency}
-          onChange={(event) => onChange({ usageFrequency: event.target.value as UsageFrequency })}
-        >
-          {frequencyChoices.map(([code, label]) => (
-            <option key={code} value={code}>
-              {label}
-            </option>
-          ))}
-        </SelectField>
-        <div className="sm:col-span-2">
-          <TextAreaField
-            label="Instructions"
-            rows={5}
-            value={cohort.instructions}
-            onChange={(event) => onChange({ instructions: event.target.value })}
-          />
-        </div>
-        <Button
-          type="submit"
-          className="self-start sm:col-span-2 sm:justify-self-start"
-          disabled={busy}
-        >
-          {saving ? 'Saving...' : 'Save cohort settings'}
-        </Button>
-      </form>
-    </Section>
-  );
-}
-
-interface CardProps {
-  member: StaffMembership;
-  promptCount: number;
-  note: string;
-  busy: boolean;
-  onNote: (note: string) => void;
-  onDecide: (status: string) => void;
-  onBenefit: (benefitId: string, status: string) => void;
-}
-
-function MembershipCard({
-  member,
-  promptCount,
-  note,
-  busy,
-  onNote,
-  onDecide,
-  onBenefit,
-}: CardProps) {
-  // Every card has these fields; the hidden words tell them apart for assistive technology.
-  const who = (
-    <>
-      {' '}
-      <span className="sr-only">for @{member.username}</span>
-    </>
-  );
-  return (
-    <li className="flex flex-col gap-4 rounded-xl border border-line bg-ink/40 p-4">
-      <div className="flex flex-col gap-1">
-        <h3 className="font-display text-2xl text-primary">@{member.username}</h3>
-        <p className="text-sm text-muted">
-          Requested {localDateTime(member.requestedAt)} · {member.promptResponses.length}/
-          {promptCount} responses · site listing{' '}
-          {member.siteListingConsentActive ? 'consented' : 'not consented'}
-        </p>
-      </div>
-      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-        <SelectField
-          label={<>Decision{who}</>}
-          value={member.status}
-          disabled={busy}
-          onChange={(event) => onDecide(event.target.value)}
-        >
-          {membershipStatuses.map((status) => (
-            <option key={status} value={status}>
-              {codeText(status)}
-            </option>
-          ))}
-        </SelectField>
-        <TextField
-          label={<>Review note{who}</>}
-          placeholder="Review note or required decline/revoke reason"
-          value={note}
-          onChange={(event) => onNote(event.target.value)}
-        />
-      </div>
-      {member.benefitGrants.length > 0 ? (
-        <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
-          {member.benefitGrants.map((grant) => (
-            <SelectField
-              key={grant.id}
-              label={
-                <>
-                  {grant.label}
-                  {who}
-                </>
-              }
-              value={grant.status}
-              disabled={busy}
-              onChange={(event) => onBenefit(grant.id, event.target.value)}
-            >
-              {benefitStates.map((state) => (
-                <option key={state} value={state}>
-                  {state}
-                </option>
-              ))}
-            </SelectField>
-          ))}
-        </div>
-      ) : null}
-      {member.events.length > 0 ? (
-        <details className="rounded-lg border border-line/70 px-3 py-2">
-          <summary className="cursor-pointer text-sm text-accent">
-            Audit history ({member.events.length})
-          </summary>
-          <ul className="mt-2 flex flex-col gap-1 text-sm text-muted">
-            {member.events.map((event) => (
-              <li key={event.id}>
-                {localDateTime(event.createdAt)} · @{event.actorUsername} ·{' '}
-                {event.previousStatus ?? 'none'} to {event.newStatus}
-                {event.reason ? ` · ${event.reason}` : ''}
-              </li>
-            ))}
-          </ul>
-        </details>
-      ) : null}
-    </li>
-  );
-}
-
 function Console({ user }: { user: SignedInUser }) {
   const token = user.token;
   const [access, setAccess] = useState<Access>('undecided');
   const [cohort, setCohort] = useState<StaffCohort | null>(null);
   const [daysText, setDaysText] = useState('');
   const [notes, setNotes] = useState<Record<string, string>>({});
-  const [running, setRunning] = useState<RunningAction>(null);
   const [error, setError] = useState('');
 
-  const loadNumber = useRef(0);
-  const shown = useRef(true);
-  const gone = () => !shown.current;
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  /** Loads the cohorts; every success replaces the cohort being edited, unsaved edits and all. */
-  const load = useCallback(
-    (signal?: AbortSignal): Promise<void> => {
-      const number = ++loadNumber.current;
-      return fetchStaffCohorts(token, signal).then((result) => {
-        if (!shown.current || signal?.aborted || number !== loadNumber.current) return;
+  // Every success replaces the cohort being edited, unsaved edits and all.
+  const cohortsLoad = useScreenLoad(
+    useCallback((signal: AbortSignal) => fetchStaffCohorts(token, signal), [token]),
+    {
+      apply: (result) => {
         if (!result.ok) {
           setError(result.message || 'Could not load.');
           return;
@@ -335,31 +55,16 @@ function Console({ user }: { user: SignedInUser }) {
         setAccess('granted');
         setCohort(first);
         setDaysText(first ? String(first.minimumConsecutiveDays) : '');
-      });
+      },
     },
-    [token],
   );
 
-  useEffect(() => {
-    const controller = new AbortController();
-    void load(controller.signal);
-    return () => controller.abort();
-  }, [load]);
-
-  async function runAction(
-    action: NonNullable<RunningAction>,
-    send: () => Promise<Result<null>>,
-    fallback: string,
-  ) {
-    if (running !== null) return;
-    setRunning(action);
-    setError('');
-    const sent = await send();
-    if (gone()) return;
-    if (sent.ok) await load();
-    else setError(sent.message || fallback);
-    if (!gone()) setRunning(null);
-  }
+  // Each change reloads the cohorts, whose answer replaces the cohort being edited.
+  const {
+    running,
+    busy,
+    change: runAction,
+  } = useCohortChange<RunningAction>(cohortsLoad.retry, setError);
 
   function saveSettings() {
     if (cohort === null) return;
@@ -425,7 +130,6 @@ function Console({ user }: { user: SignedInUser }) {
     );
   }
 
-  const busy = running !== null;
   // Cohort names, labels, usernames and reasons may hold words longer than a phone is wide.
   return (
     <div className="flex flex-col gap-6 wrap-anywhere">

@@ -30,3 +30,8 @@ export function formatByteSize(bytes: number): string {
   if (bytes < 1048576) return `${oneDecimal(bytes / 1024)} KB`;
   return `${oneDecimal(bytes / 1048576)} MB`;
 }
+
+/** "1 photo", "3 photos". */
+export function photoCount(count: number): string {
+  return `${count} photo${count === 1 ? '' : 's'}`;
+}
