@@ -22,18 +22,19 @@ import {
 } from '../early-access.ts';
 import type { CohortRow, CohortSettings } from '../early-access.ts';
 import { isoAt } from '../time.ts';
+import { isDayKey } from '../../domain/days.ts';
+import {
+  cohortTextLimits,
+  messageLimit,
+  reasonLimit,
+  shortTextLimit,
+} from '../../domain/limits.ts';
 import { sessionUserOf } from './bearer.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
-const maxMessageUnits = 4000;
-const maxReasonUnits = 1000;
-const maxNameUnits = 120;
-const maxSubtitleUnits = 300;
-const maxInstructionsUnits = 4000;
-const maxShortTextUnits = 100;
 const platforms = ['web', 'ios', 'android'] as const;
 
 const invalid = (message: string) => new ApiError(400, 'invalid_early_access', message);
@@ -44,7 +45,7 @@ function oneOf<T extends string>(list: readonly T[], value: unknown): value is T
 }
 
 function shortText(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.trim() === '' || value.length > maxShortTextUnits) {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > shortTextLimit) {
     throw invalid(`${field} must be a short text.`);
   }
   return value;
@@ -57,10 +58,7 @@ function optionalShortText(value: unknown, field: string): string | undefined {
 /** A real calendar day written "YYYY-MM-DD", or null. */
 function dayOrNull(value: unknown, field: string): string | null {
   if (value === null) return null;
-  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
-    const parsed = new Date(`${value}T00:00:00.000Z`);
-    if (!Number.isNaN(parsed.getTime()) && parsed.toISOString().startsWith(value)) return value;
-  }
+  if (typeof value === 'string' && isDayKey(value)) return value;
   throw invalid(`${field} must be a date written YYYY-MM-DD, or null.`);
 }
 
@@ -77,7 +75,7 @@ function boundedText(value: unknown, field: string, max: number, allowEmpty: boo
 function reasonOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw invalid('reason must be text, or null.');
-  if (value.length > maxReasonUnits) throw invalid('The reason can be at most 1,000 characters.');
+  if (value.length > reasonLimit) throw invalid('The reason can be at most 1,000 characters.');
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
 }
@@ -85,12 +83,17 @@ function reasonOf(value: unknown): string | null {
 /** The settings of a PATCH: each key sent replaces the stored one. */
 function readSettings(body: Record<string, unknown>, current: CohortSettings): CohortSettings {
   const next = { ...current };
-  if ('name' in body) next.name = boundedText(body.name, 'name', maxNameUnits, false);
+  if ('name' in body) next.name = boundedText(body.name, 'name', cohortTextLimits.name, false);
   if ('subtitle' in body) {
-    next.subtitle = boundedText(body.subtitle, 'subtitle', maxSubtitleUnits, true);
+    next.subtitle = boundedText(body.subtitle, 'subtitle', cohortTextLimits.subtitle, true);
   }
   if ('instructions' in body) {
-    next.instructions = boundedText(body.instructions, 'instructions', maxInstructionsUnits, true);
+    next.instructions = boundedText(
+      body.instructions,
+      'instructions',
+      cohortTextLimits.instructions,
+      true,
+    );
   }
   if ('minimumConsecutiveDays' in body) {
     const days = body.minimumConsecutiveDays;
@@ -236,7 +239,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     if (typeof message !== 'string' || message.trim() === '') {
       throw invalid('The response cannot be empty.');
     }
-    if (message.length > maxMessageUnits) {
+    if (message.length > messageLimit) {
       throw invalid('The response can be at most 4,000 characters.');
     }
     const rating = body.rating ?? null;
@@ -316,7 +319,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
       throw invalid(`status must be one of: ${benefitStates.join(', ')}.`);
     }
     const note = body.note ?? null;
-    if (note !== null && (typeof note !== 'string' || note.length > maxReasonUnits)) {
+    if (note !== null && (typeof note !== 'string' || note.length > reasonLimit)) {
       throw invalid('note must be a text of at most 1,000 characters, or null.');
     }
     if (!updateGrant(db, id, { status, note, at: isoAt(now()) })) {

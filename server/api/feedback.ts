@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import { findCatalogProduct } from '../../domain/catalog.ts';
+import { messageLimit, reasonLimit, shortTextLimit } from '../../domain/limits.ts';
 import { recordConsent } from '../consents.ts';
 import {
   addReply,
@@ -21,10 +22,6 @@ import type { AuthEnv, RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
-const maxMessageUnits = 4000;
-const maxReasonUnits = 1000;
-const maxContextTextUnits = 100;
-const maxConsentVersionUnits = 100;
 // Far above the app's own report; deeper nesting would overflow the stack when it is stored.
 const maxDiagnosticsDepth = 16;
 
@@ -55,7 +52,7 @@ function messageText(value: unknown, floor: number, what: string): string {
         : `The ${what} needs at least ${floor} characters.`,
     );
   }
-  if (value.length > maxMessageUnits) {
+  if (value.length > messageLimit) {
     throw invalid(`The ${what} can be at most 4,000 characters.`);
   }
   return value;
@@ -64,7 +61,7 @@ function messageText(value: unknown, floor: number, what: string): string {
 function contextField(context: Record<string, unknown>, field: string): string | undefined {
   const value = context[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || value.length > maxContextTextUnits) {
+  if (typeof value !== 'string' || value.length > shortTextLimit) {
     throw invalid(`context.${field} must be a short text.`);
   }
   return value;
@@ -172,7 +169,7 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     if (
       typeof consentVersion !== 'string' ||
       consentVersion.trim() === '' ||
-      consentVersion.length > maxConsentVersionUnits
+      consentVersion.length > shortTextLimit
     ) {
       throw invalid('consentVersion must name the version of the permission wording.');
     }
@@ -260,7 +257,7 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     if (reason !== null && typeof reason !== 'string') {
       throw invalid('reason must be text, or null.');
     }
-    if (reason !== null && reason.length > maxReasonUnits) {
+    if (reason !== null && reason.length > reasonLimit) {
       throw invalid('The reason can be at most 1,000 characters.');
     }
     if (status === current.status) return c.json({ feedback: current });

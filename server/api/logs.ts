@@ -10,6 +10,8 @@ import type { Database } from 'better-sqlite3';
 import { ensurePersonalHousehold } from '../accounts.ts';
 import type { User } from '../accounts.ts';
 import { builtInCatalog } from '../../domain/catalog.ts';
+import { isDayKey } from '../../domain/days.ts';
+import { logLimits } from '../../domain/limits.ts';
 import { isoAt } from '../time.ts';
 import { newId } from '../tokens.ts';
 import { createRequestLimits } from '../request-limits.ts';
@@ -26,8 +28,6 @@ import { perUserLimit } from './rate-limit.ts';
 
 export const timesOfDay = ['morning', 'evening', 'both', 'unspecified'] as const;
 export type StoredTimeOfDay = (typeof timesOfDay)[number];
-
-export const logLimits = { productIds: 20, sensation: 500, notes: 2000 } as const;
 
 /** A log as the service answers it. */
 export interface LogRecord {
@@ -68,27 +68,14 @@ interface LogRow {
 }
 
 const catalogIds = new Set(builtInCatalog.map((product) => product.id));
-const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 const dayMs = 24 * 60 * 60 * 1000;
 
 const invalid = (message: string) => new ApiError(400, 'invalid_log', message);
 const noSuchLog = () => new ApiError(404, 'not_found', 'No such log.');
 
-function isCalendarDay(text: string): boolean {
-  const parts = dayPattern.exec(text);
-  if (!parts) return false;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (year < 1) return false;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
-}
-
 /** A day key the client may log: a real date, at the latest tomorrow in UTC (clients ahead of UTC). */
 function readDate(value: unknown, now: number): string {
-  if (typeof value !== 'string' || !isCalendarDay(value)) {
+  if (typeof value !== 'string' || !isDayKey(value)) {
     throw invalid('date must be a calendar day written "YYYY-MM-DD".');
   }
   const tomorrow = isoAt(now + dayMs).slice(0, 10);

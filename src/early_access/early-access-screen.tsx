@@ -27,8 +27,9 @@ import {
 } from './cohort-text.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import { messageLimit } from '../../domain/limits.ts';
 
-const maxAnswerUnits = 4000;
+const maxAnswerUnits = messageLimit;
 
 type RunningAction = { kind: 'request' } | { kind: 'response'; promptId: string } | null;
 

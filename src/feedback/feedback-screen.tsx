@@ -29,7 +29,6 @@ import {
   categoryLabel,
   feedbackCategories,
   localDateTime,
-  maxMessageLength,
   messagePlaceholder,
   productLabel,
   ratingLabel,
@@ -38,6 +37,7 @@ import {
 } from './feedback.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { feedbackSubmission } from './submission.ts';
+import { messageLimit as maxMessageLength } from '../../domain/limits.ts';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { useFocusWhenIdle } from '../ui/use-focus-when-idle.ts';
 

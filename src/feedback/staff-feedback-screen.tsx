@@ -10,8 +10,6 @@ import type { StaffFeedbackRecord, StaffFilter } from './feedback.ts';
 import { ReplyList, SendReplyButton } from './reply-parts.tsx';
 import {
   isLikelySpam,
-  maxMessageLength,
-  maxReasonLength,
   moderationEventLine,
   permissionsLine,
   staffContextLine,
@@ -20,6 +18,10 @@ import {
 } from './feedback.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
+import {
+  messageLimit as maxMessageLength,
+  reasonLimit as maxReasonLength,
+} from '../../domain/limits.ts';
 
 type Access = 'undecided' | 'granted' | 'refused';
 
