@@ -4,9 +4,17 @@
  * the app parses with the schemas.
  */
 import * as v from 'valibot';
-import { flag, id, listOf, numberOr, record, text, textOrNull, texts } from './fields.ts';
-
-const numberOrNull = v.fallback(v.nullable(v.pipe(v.number(), v.finite())), null);
+import {
+  flag,
+  id,
+  listOf,
+  numberOr,
+  numberOrNull,
+  record,
+  text,
+  textOrNull,
+  texts,
+} from './fields.ts';
 
 const userReply = record({ id, authorRole: text, createdAt: text, message: text });
 

@@ -22,6 +22,12 @@ export function record<const Entries extends v.ObjectEntries>(entries: Entries) 
 /** Text; anything else reads as ''. */
 export const text: Schema<string, string> = v.fallback(v.string(), '');
 
+/** Text, or a number read as its text; anything else reads as ''. The service sends text. */
+export const textOrNumber = v.fallback(
+  v.union([v.string(), v.pipe(v.number(), v.transform(String))]),
+  '',
+) as Schema<string | number, string> as Schema<string, string>;
+
 /** Text or null; anything else reads as null. */
 export const textOrNull: Schema<string | null, string | null> = v.fallback(
   v.nullable(v.string()),
@@ -32,6 +38,20 @@ export const textOrNull: Schema<string | null, string | null> = v.fallback(
 export const filledTextOrNull: Schema<string | null, string | null> = v.pipe(
   textOrNull,
   v.transform((value) => (value === '' ? null : value)),
+);
+
+/** Optional text that is left out when it is not non-empty text. */
+export const filledTextOrAbsent = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((value) => (typeof value === 'string' && value !== '' ? value : undefined)),
+  ) as Schema<string | undefined, string | undefined>,
+);
+
+/** A finite number or null; anything else reads as null. */
+export const numberOrNull: Schema<number | null, number | null> = v.fallback(
+  v.nullable(v.pipe(v.number(), v.finite())),
+  null,
 );
 
 /** Exactly true reads as true; anything else as false. */
@@ -48,11 +68,11 @@ export const id: Schema<string | number, string> = v.union([
   v.pipe(v.number(), v.transform(String)),
 ]);
 
-/** One of `words`; anything else reads as `otherwise`. */
+/** A word the service stores as text; the app reads one of `words`, anything else as `otherwise`. */
 export function oneOf<const Words extends readonly [string, ...string[]]>(
   words: Words,
   otherwise: Words[number],
-): Schema<Words[number], Words[number]> {
+): Schema<string, Words[number]> {
   return v.fallback(v.picklist(words), otherwise);
 }
 
@@ -68,6 +88,17 @@ export function listOf<Entry extends v.GenericSchema>(
         return parsed.success ? [parsed.output] : [];
       }),
     ),
+  );
+}
+
+/** A list read only when the answer carries one; without one it is left out. */
+export function listIfSent<Entry extends v.GenericSchema>(entry: Entry) {
+  const list = listOf(entry);
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((value) => (Array.isArray(value) ? v.parse(list, value) : undefined)),
+    ) as Schema<v.InferInput<Entry>[] | undefined, v.InferOutput<Entry>[] | undefined>,
   );
 }
 

@@ -23,6 +23,11 @@ import {
 import type { CohortRow, CohortSettings } from '../early-access.ts';
 import { isoAt } from '../time.ts';
 import { isDayKey } from '../../domain/days.ts';
+import { requestPlatforms } from '../../domain/early-access.ts';
+import type {
+  BenefitGrantChangeWire,
+  MembershipDecisionWire,
+} from '../../domain/contract/early-access.ts';
 import {
   cohortTextLimits,
   messageLimit,
@@ -34,8 +39,6 @@ import { createRequestLimits } from '../request-limits.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
-
-const platforms = ['web', 'ios', 'android'] as const;
 
 const invalid = (message: string) => new ApiError(400, 'invalid_early_access', message);
 const cohortNotFound = () => new ApiError(404, 'not_found', 'No such Early Access circle.');
@@ -179,8 +182,8 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
       ? shortText(body.consentVersion, 'consentVersion')
       : optionalShortText(body.consentVersion, 'consentVersion');
     const platform = body.platform ?? null;
-    if (platform !== null && !oneOf(platforms, platform)) {
-      throw invalid(`platform must be one of: ${platforms.join(', ')}.`);
+    if (platform !== null && !oneOf(requestPlatforms, platform)) {
+      throw invalid(`platform must be one of: ${requestPlatforms.join(', ')}.`);
     }
 
     const atMs = now();
@@ -308,7 +311,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
         status,
         reviewNote: unchanged ? membership.review_note : reason,
       },
-    });
+    } satisfies MembershipDecisionWire);
   });
 
   app.patch('/api/staff/early-access/benefits/:id', requireUser, requireManager, async (c) => {
@@ -325,7 +328,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     if (!updateGrant(db, id, { status, note, at: isoAt(now()) })) {
       throw new ApiError(404, 'not_found', 'No such benefit grant.');
     }
-    return c.json({ benefitGrant: { id, status, note } });
+    return c.json({ benefitGrant: { id, status, note } } satisfies BenefitGrantChangeWire);
   });
 
   app.patch('/api/staff/early-access/:id', requireUser, requireManager, async (c) => {

@@ -1,0 +1,165 @@
+/**
+ * The early-access routes' answers: the public cohort view with the caller's
+ * own membership, and the managers' cohorts with every member. The service
+ * builds the input types; the app parses with the schemas.
+ */
+import * as v from 'valibot';
+import { applicationStatuses, usageFrequencies } from '../early-access.ts';
+import {
+  filledTextOrAbsent,
+  filledTextOrNull,
+  flag,
+  listIfSent,
+  listOf,
+  numberOr,
+  numberOrNull,
+  oneOf,
+  parseOrNull,
+  record,
+  textOrNumber as text,
+} from './fields.ts';
+
+export const cohortPrompt = record({
+  id: text,
+  question: text,
+  helpText: filledTextOrAbsent,
+  required: flag,
+  answerType: text,
+});
+export type CohortPrompt = v.InferOutput<typeof cohortPrompt>;
+
+export const cohortBenefit = record({
+  id: text,
+  label: text,
+  description: text,
+  initialStatus: text,
+});
+export type CohortBenefit = v.InferOutput<typeof cohortBenefit>;
+
+export const promptResponse = record({
+  promptId: text,
+  message: text,
+  rating: numberOrNull,
+  createdAt: text,
+});
+export type PromptResponse = v.InferOutput<typeof promptResponse>;
+
+export const benefitGrant = record({
+  id: text,
+  benefitId: text,
+  label: text,
+  description: text,
+  status: text,
+});
+export type BenefitGrant = v.InferOutput<typeof benefitGrant>;
+
+export const membershipView = record({
+  id: text,
+  status: text,
+  requestedAt: text,
+  reviewNote: filledTextOrNull,
+  siteListingAllowed: flag,
+  promptResponses: listOf(promptResponse),
+  /** Left out when the answer carried no list; the screen then shows the cohort's benefits. */
+  benefitGrants: listIfSent(benefitGrant),
+});
+export type MembershipView = v.InferOutput<typeof membershipView>;
+
+const publicCohortFields = {
+  id: text,
+  slug: text,
+  name: text,
+  subtitle: text,
+  instructions: text,
+  minimumConsecutiveDays: numberOr(0),
+  usageFrequency: text,
+  startsOn: filledTextOrNull,
+  endsOn: filledTextOrNull,
+  passportSlug: filledTextOrNull,
+  applicationStatus: text,
+  benefits: listOf(cohortBenefit),
+  prompts: listOf(cohortPrompt),
+};
+
+/** The cohort as anyone reads it; `membership` only for a signed-in caller who asked for a place. */
+export const cohortView = record({
+  ...publicCohortFields,
+  membership: v.pipe(
+    v.optional(v.unknown(), null),
+    v.transform((value) => parseOrNull(membershipView, value)),
+  ) as unknown as v.OptionalSchema<
+    v.GenericSchema<v.InferInput<typeof membershipView>, MembershipView | null>,
+    undefined
+  >,
+});
+export type CohortViewWire = v.InferInput<typeof cohortView>;
+export type CohortView = Omit<v.InferOutput<typeof cohortView>, 'membership'> & {
+  membership: MembershipView | null;
+};
+
+/** `GET /api/early-access/:slug` and the answers of a place request and a prompt response. */
+export const cohortAnswer = record({
+  cohort: v.pipe(
+    v.unknown(),
+    v.transform((value) => parseOrNull(cohortView, value) as CohortView | null),
+  ) as v.GenericSchema<CohortViewWire, CohortView | null>,
+});
+export type CohortAnswerWire = v.InferInput<typeof cohortAnswer>;
+
+export const membershipEvent = record({
+  id: text,
+  createdAt: text,
+  actorUsername: text,
+  previousStatus: filledTextOrNull,
+  newStatus: text,
+  reason: filledTextOrNull,
+});
+export type MembershipEvent = v.InferOutput<typeof membershipEvent>;
+
+export const staffMembership = record({
+  id: text,
+  userId: text,
+  username: text,
+  status: text,
+  platform: filledTextOrNull,
+  requestedAt: text,
+  updatedAt: text,
+  reviewNote: filledTextOrNull,
+  siteListingAllowed: flag,
+  siteListingConsentActive: flag,
+  promptResponses: listOf(promptResponse),
+  benefitGrants: listOf(
+    record({ ...benefitGrant.entries, note: filledTextOrNull, updatedAt: text }),
+  ),
+  events: listOf(membershipEvent),
+});
+export type StaffMembership = v.InferOutput<typeof staffMembership>;
+
+/** A cohort as its managers see it; the app counts its prompts. */
+export const staffCohort = v.pipe(
+  record({
+    ...publicCohortFields,
+    usageFrequency: oneOf(usageFrequencies, 'unspecified'),
+    applicationStatus: oneOf(applicationStatuses, 'closed'),
+    createdAt: text,
+    updatedAt: text,
+    members: listOf(staffMembership),
+  }),
+  v.transform((cohort) => ({ ...cohort, promptCount: cohort.prompts.length })),
+);
+export type StaffCohortWire = v.InferInput<typeof staffCohort>;
+export type StaffCohort = v.InferOutput<typeof staffCohort>;
+
+/** `GET /api/staff/early-access`: every cohort, oldest first. */
+export const staffCohorts = record({ cohorts: listOf(staffCohort) });
+export type StaffCohortsWire = v.InferInput<typeof staffCohorts>;
+
+/** `PATCH /api/staff/early-access/memberships/:id`. */
+export interface MembershipDecisionWire {
+  membership: { id: string; status: string; reviewNote: string | null };
+}
+
+/** `PATCH /api/staff/early-access/benefits/:id`. */
+export interface BenefitGrantChangeWire {
+  benefitGrant: { id: string; status: string; note: string | null };
+}
