@@ -12,6 +12,8 @@ import type { User } from '../accounts.ts';
 import { builtInCatalog } from '../../domain/catalog.ts';
 import { isDayKey } from '../../domain/days.ts';
 import { logLimits } from '../../domain/limits.ts';
+import { storedTimesOfDay } from '../../domain/contract/logs.ts';
+import type { LogRecordWire, StoredTimeOfDay } from '../../domain/contract/logs.ts';
 import { isoAt } from '../time.ts';
 import { newId } from '../tokens.ts';
 import { createRequestLimits } from '../request-limits.ts';
@@ -26,23 +28,8 @@ import {
 import { ApiError, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
-export const timesOfDay = ['morning', 'evening', 'both', 'unspecified'] as const;
-export type StoredTimeOfDay = (typeof timesOfDay)[number];
-
 /** A log as the service answers it. */
-export interface LogRecord {
-  id: string;
-  householdId: string;
-  date: string;
-  productUsed: boolean;
-  productIds: string[];
-  timeOfDay: StoredTimeOfDay | null;
-  sensation: string | null;
-  notes: string | null;
-  createdAt: string;
-  updatedAt: string;
-  createdByUsername: string;
-}
+export type LogRecord = LogRecordWire;
 
 export interface LogFields {
   date: string;
@@ -104,7 +91,7 @@ function readProductIds(value: unknown): string[] {
 
 function readTimeOfDay(value: unknown): StoredTimeOfDay | null {
   if (value === undefined || value === null) return null;
-  const known = timesOfDay.find((entry) => entry === value);
+  const known = storedTimesOfDay.find((entry) => entry === value);
   if (!known) {
     throw invalid('timeOfDay must be "morning", "evening", "both", "unspecified" or null.');
   }
@@ -167,7 +154,7 @@ function toRecord(row: LogRow): LogRecord {
 }
 
 function readStoredTime(value: string | null): StoredTimeOfDay | null {
-  return timesOfDay.find((entry) => entry === value) ?? null;
+  return storedTimesOfDay.find((entry) => entry === value) ?? null;
 }
 
 const selectLogs = `
