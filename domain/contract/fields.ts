@@ -19,6 +19,16 @@ export function record<const Entries extends v.ObjectEntries>(entries: Entries) 
   return Object.assign(schema, { entries });
 }
 
+/** Fields read from any value: one that is not a JSON object reads as having none. */
+export function recordOrEmpty<const Entries extends v.ObjectEntries>(entries: Entries) {
+  const object = v.object(entries);
+  return v.pipe(
+    v.custom<v.InferInput<typeof object>>(() => true),
+    v.transform((value): unknown => (isFields(value) ? value : {})),
+    object,
+  );
+}
+
 /** Text; anything else reads as ''. */
 export const text: Schema<string, string> = v.fallback(v.string(), '');
 

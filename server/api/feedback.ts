@@ -17,6 +17,7 @@ import {
 } from '../feedback.ts';
 import type { FeedbackCategory, FeedbackContext, FeedbackStatus } from '../feedback.ts';
 import { isoAt } from '../time.ts';
+import type { StaffFeedbackListWire } from '../../domain/contract/feedback.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
@@ -233,7 +234,7 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
       throw invalid(`status must be one of: ${feedbackStatuses.join(', ')}.`);
     }
     const list = listStaffFeedback(db, status ?? null, settings.staffListLimit);
-    return c.json({ ...list, limit: settings.staffListLimit });
+    return c.json({ ...list, limit: settings.staffListLimit } satisfies StaffFeedbackListWire);
   });
 
   // One record in full, its diagnostics included.
