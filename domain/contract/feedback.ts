@@ -4,6 +4,8 @@
  * the app parses with the schemas.
  */
 import * as v from 'valibot';
+import { feedbackCategories, feedbackStatuses } from '../feedback.ts';
+import { messageLimit, reasonLimit, shortTextLimit } from '../limits.ts';
 import {
   flag,
   id,
@@ -99,3 +101,62 @@ export type StaffFeedbackListWire = v.InferInput<typeof staffFeedbackList>;
 export const productChoice = record({ id, name: text, shortName: text });
 export type ProductChoice = v.InferOutput<typeof productChoice>;
 export const productChoices = listOf(productChoice);
+
+// ---- requests: the service refuses with the first failing field's message ----
+
+/** A message or reply: at least `floor` characters once trimmed, at most the limit as sent. */
+export function messageField(floor: number, what: string) {
+  return v.pipe(
+    v.string(`The ${what} must be text.`),
+    v.check(
+      (message) => message.trim().length >= floor,
+      floor === 1
+        ? `The ${what} cannot be empty.`
+        : `The ${what} needs at least ${floor} characters.`,
+    ),
+    v.maxLength(messageLimit, `The ${what} can be at most 4,000 characters.`),
+  );
+}
+
+/** The submission's message; the form sends only what passes. */
+export const feedbackMessage = messageField(3, 'feedback message');
+export const replyMessage = messageField(1, 'reply');
+
+export const feedbackCategory = v.picklist(
+  feedbackCategories,
+  `category must be one of: ${feedbackCategories.join(', ')}.`,
+);
+
+export const feedbackStatus = v.picklist(
+  feedbackStatuses,
+  `status must be one of: ${feedbackStatuses.join(', ')}.`,
+);
+
+const ratingRule = 'rating must be a whole number from 1 to 5, or null.';
+export const feedbackRating = v.nullish(
+  v.pipe(
+    v.number(ratingRule),
+    v.integer(ratingRule),
+    v.minValue(1, ratingRule),
+    v.maxValue(5, ratingRule),
+  ),
+  null,
+);
+
+export const yesOrNo = (field: string) => v.boolean(`${field} must be true or false.`);
+
+const consentRule = 'consentVersion must name the version of the permission wording.';
+export const consentVersionField = v.pipe(
+  v.string(consentRule),
+  v.check((version) => version.trim() !== '', consentRule),
+  v.maxLength(shortTextLimit, consentRule),
+);
+
+/** A reviewer's reason: text or null; whether one is needed depends on the change. */
+export const moderationReason = v.nullish(
+  v.pipe(
+    v.string('reason must be text, or null.'),
+    v.maxLength(reasonLimit, 'The reason can be at most 1,000 characters.'),
+  ),
+  null,
+);

@@ -5,6 +5,8 @@
  */
 import type { FeedbackCategory, FeedbackStatus } from '../../domain/feedback.ts';
 import { feedbackStatuses } from '../../domain/feedback.ts';
+import * as v from 'valibot';
+import { feedbackMessage } from '../../domain/contract/feedback.ts';
 import type { ProductChoice, StaffFeedbackRecord } from '../../domain/contract/feedback.ts';
 import type { ModerationEvent } from '../../domain/contract/feedback.ts';
 
@@ -56,9 +58,9 @@ export type StaffFilter = FeedbackStatus | 'all';
 /** The version of the permission wording on the feedback form. */
 export const consentVersion = '2026-08-12-v1';
 
-/** At least three characters once the ends are trimmed; the message is still sent as typed. */
+/** What the service takes: three characters once the ends are trimmed; sent as typed. */
 export function canSendMessage(message: string): boolean {
-  return message.trim().length >= 3;
+  return v.is(feedbackMessage, message);
 }
 
 export function categoryLabel(value: string): string {
