@@ -4,7 +4,15 @@
  * builds the input types; the app parses with the schemas.
  */
 import * as v from 'valibot';
-import { applicationStatuses, usageFrequencies } from '../early-access.ts';
+import { isDayKey } from '../days.ts';
+import {
+  applicationStatuses,
+  benefitStates,
+  membershipStatuses,
+  requestPlatforms,
+  usageFrequencies,
+} from '../early-access.ts';
+import { cohortTextLimits, messageLimit, reasonLimit, shortTextLimit } from '../limits.ts';
 import {
   filledTextOrAbsent,
   filledTextOrNull,
@@ -17,6 +25,7 @@ import {
   parseOrNull,
   record,
   textOrNumber as text,
+  yesOrNo,
 } from './fields.ts';
 
 export const cohortPrompt = record({
@@ -163,3 +172,100 @@ export interface MembershipDecisionWire {
 export interface BenefitGrantChangeWire {
   benefitGrant: { id: string; status: string; note: string | null };
 }
+
+// ---- requests: the service refuses with the first failing field's message ----
+
+/** Non-blank text of at most 100 characters. */
+export const shortTextField = (field: string) =>
+  v.pipe(
+    v.string(`${field} must be a short text.`),
+    v.check((text) => text.trim() !== '', `${field} must be a short text.`),
+    v.maxLength(shortTextLimit, `${field} must be a short text.`),
+  );
+
+/** A short text, or left out (null and absent read alike). */
+export const optionalShortTextField = (field: string) =>
+  v.pipe(
+    v.nullish(shortTextField(field)),
+    v.transform((text) => text ?? undefined),
+  );
+
+export const requestPlatform = v.nullish(
+  v.picklist(requestPlatforms, `platform must be one of: ${requestPlatforms.join(', ')}.`),
+  null,
+);
+
+export const responseMessage = v.pipe(
+  v.string('The response cannot be empty.'),
+  v.check((message) => message.trim() !== '', 'The response cannot be empty.'),
+  v.maxLength(messageLimit, 'The response can be at most 4,000 characters.'),
+);
+
+export const responseContactAllowed = v.nullish(yesOrNo('contactAllowed'), false);
+
+export const membershipStatus = v.picklist(
+  membershipStatuses,
+  `status must be one of: ${membershipStatuses.join(', ')}.`,
+);
+
+/** The reason of a decision: null when absent or blank, else the words without outer spaces. */
+export const decisionReason = v.pipe(
+  v.nullish(
+    v.pipe(
+      v.string('reason must be text, or null.'),
+      v.maxLength(reasonLimit, 'The reason can be at most 1,000 characters.'),
+    ),
+  ),
+  v.transform((reason) => reason?.trim() || null),
+);
+
+export const benefitState = v.picklist(
+  benefitStates,
+  `status must be one of: ${benefitStates.join(', ')}.`,
+);
+
+const noteRule = 'note must be a text of at most 1,000 characters, or null.';
+export const benefitNote = v.nullish(
+  v.pipe(v.string(noteRule), v.maxLength(reasonLimit, noteRule)),
+  null,
+);
+
+/** A cohort text a manager edits: `what` empty only where `allowEmpty`. */
+function cohortText(field: keyof typeof cohortTextLimits, allowEmpty: boolean) {
+  const limit = cohortTextLimits[field];
+  return v.pipe(
+    v.string(`${field} must be text.`),
+    v.check((text) => allowEmpty || text.trim() !== '', `${field} cannot be empty.`),
+    v.maxLength(limit, `${field} can be at most ${limit.toLocaleString('en-US')} characters.`),
+  );
+}
+
+const dayOrNull = (field: string) => {
+  const rule = `${field} must be a date written YYYY-MM-DD, or null.`;
+  return v.nullable(v.pipe(v.string(rule), v.check(isDayKey, rule)));
+};
+
+const daysRule = 'minimumConsecutiveDays must be a whole number from 1 to 365.';
+
+/** The settings a manager may change; each key sent replaces the stored one. */
+export const cohortSettingsFields = {
+  name: cohortText('name', false),
+  subtitle: cohortText('subtitle', true),
+  instructions: cohortText('instructions', true),
+  minimumConsecutiveDays: v.pipe(
+    v.number(daysRule),
+    v.integer(daysRule),
+    v.minValue(1, daysRule),
+    v.maxValue(365, daysRule),
+  ),
+  usageFrequency: v.picklist(
+    usageFrequencies,
+    `usageFrequency must be one of: ${usageFrequencies.join(', ')}.`,
+  ),
+  startsOn: dayOrNull('startsOn'),
+  endsOn: dayOrNull('endsOn'),
+  applicationStatus: v.picklist(
+    applicationStatuses,
+    `applicationStatus must be one of: ${applicationStatuses.join(', ')}.`,
+  ),
+};

@@ -143,8 +143,6 @@ export const feedbackRating = v.nullish(
   null,
 );
 
-export const yesOrNo = (field: string) => v.boolean(`${field} must be true or false.`);
-
 const consentRule = 'consentVersion must name the version of the permission wording.';
 export const consentVersionField = v.pipe(
   v.string(consentRule),

@@ -123,3 +123,6 @@ export function parseOrNull<S extends v.GenericSchema>(
   const parsed = v.safeParse(schema, value);
   return parsed.success ? parsed.output : null;
 }
+
+/** A request's flag: exactly true or false. */
+export const yesOrNo = (field: string) => v.boolean(`${field} must be true or false.`);

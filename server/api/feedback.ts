@@ -24,8 +24,8 @@ import {
   feedbackStatus,
   moderationReason,
   replyMessage,
-  yesOrNo,
 } from '../../domain/contract/feedback.ts';
+import { yesOrNo } from '../../domain/contract/fields.ts';
 import type { StaffFeedbackListWire } from '../../domain/contract/feedback.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
