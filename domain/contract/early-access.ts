@@ -14,6 +14,7 @@ import {
 } from '../early-access.ts';
 import { cohortTextLimits, messageLimit, reasonLimit, shortTextLimit } from '../limits.ts';
 import {
+  countedListOf,
   filledTextOrAbsent,
   filledTextOrNull,
   flag,
@@ -136,7 +137,7 @@ export const staffMembership = record({
   reviewNote: filledTextOrNull,
   siteListingAllowed: flag,
   siteListingConsentActive: flag,
-  promptResponses: listOf(promptResponse),
+  promptResponses: countedListOf<typeof promptResponse>(),
   benefitGrants: listOf(
     record({ ...benefitGrant.entries, note: filledTextOrNull, updatedAt: text }),
   ),
@@ -144,10 +145,11 @@ export const staffMembership = record({
 });
 export type StaffMembership = v.InferOutput<typeof staffMembership>;
 
-/** A cohort as its managers see it; the app counts its prompts. */
+/** A cohort as its managers see it; the console only counts its prompts and answers. */
 export const staffCohort = v.pipe(
   record({
     ...publicCohortFields,
+    prompts: countedListOf<typeof cohortPrompt>(),
     usageFrequency: oneOf(usageFrequencies, 'unspecified'),
     applicationStatus: oneOf(applicationStatuses, 'closed'),
     createdAt: text,

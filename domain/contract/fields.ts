@@ -101,6 +101,25 @@ export function listOf<Entry extends v.GenericSchema>(
   );
 }
 
+/** A list the app only counts: every entry counts, readable or not; no list reads as []. */
+export function countedListOf<Entry extends v.GenericSchema>(): Schema<
+  v.InferInput<Entry>[],
+  unknown[]
+> {
+  return v.fallback(v.array(v.unknown()), []);
+}
+
+/** A finite number as `Number()` reads it (so "5" is 5); anything else reads as `otherwise`. */
+export function numberLike(otherwise: number): Schema<number, number> {
+  return v.pipe(
+    v.unknown(),
+    v.transform((value) => {
+      const number = Number(value);
+      return Number.isFinite(number) ? number : otherwise;
+    }),
+  ) as Schema<number, number>;
+}
+
 /** A list read only when the answer carries one; without one it is left out. */
 export function listIfSent<Entry extends v.GenericSchema>(entry: Entry) {
   const list = listOf(entry);
