@@ -6,6 +6,7 @@ import {
   dayKey,
   dayKeyBefore,
   dayKeysEndingAt,
+  isDayKey,
   shortDateLabel,
   weekdayLetter,
   weekdayShortLabel,
@@ -113,5 +114,25 @@ describe('labels from a key', () => {
   it('keeps years below 100 as they are', () => {
     // 1 January of the year 25 was a Wednesday (proleptic Gregorian); 1925's was a Thursday.
     expect(weekdayLetter('0025-01-01')).toBe('W');
+  });
+});
+
+describe('isDayKey', () => {
+  it.each([
+    ['2025-02-28', true],
+    ['2024-02-29', true],
+    ['0001-01-01', true],
+    ['0099-12-31', true],
+    ['2025-02-29', false],
+    ['2025-13-01', false],
+    ['2025-00-10', false],
+    ['2025-04-31', false],
+    ['0000-01-01', false],
+    ['2025-1-05', false],
+    ['2025-01-05T00:00', false],
+    [' 2025-01-05', false],
+    ['', false],
+  ])('%j is a calendar day: %s', (text, expected) => {
+    expect(isDayKey(text)).toBe(expected);
   });
 });

@@ -10,6 +10,22 @@
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
+const dayKeyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether `text` names a real calendar day written "YYYY-MM-DD", from year 1 on. */
+export function isDayKey(text: string): boolean {
+  const parts = dayKeyPattern.exec(text);
+  if (!parts) return false;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (year < 1) return false;
+  const date = new Date(0);
+  // setUTCFullYear keeps years below 100 as they are; an overflowing day or month rolls over.
+  date.setUTCFullYear(year, month - 1, day);
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
 /** The key of the local calendar day of `date`. */
 export function dateKey(date: Date): string {
   return `${String(date.getFullYear())}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;

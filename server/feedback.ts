@@ -7,18 +7,15 @@ import type { Database } from 'better-sqlite3';
 import { newId } from './tokens.ts';
 import { groupRows, placeholders } from './sql.ts';
 
-export const feedbackCategories = ['product', 'app_problem', 'idea', 'praise', 'other'] as const;
-export type FeedbackCategory = (typeof feedbackCategories)[number];
+import type { FeedbackCategory, FeedbackStatus } from '../domain/feedback.ts';
+import type {
+  FeedbackThreadWire,
+  StaffFeedbackListWire,
+  StaffFeedbackWire,
+} from '../domain/contract/feedback.ts';
 
-export const feedbackStatuses = [
-  'new',
-  'reviewing',
-  'needs_reply',
-  'resolved',
-  'spam',
-  'archived',
-] as const;
-export type FeedbackStatus = (typeof feedbackStatuses)[number];
+export { feedbackCategories, feedbackStatuses } from '../domain/feedback.ts';
+export type { FeedbackCategory, FeedbackStatus } from '../domain/feedback.ts';
 
 export interface FeedbackContext {
   appVersion?: string;
@@ -82,47 +79,9 @@ interface EventRow {
   created_at: string;
 }
 
-export interface UserReply {
-  id: string;
-  authorRole: string;
-  createdAt: string;
-  message: string;
-}
-
-export interface UserFeedback {
-  id: string;
-  category: string;
-  productId: string | null;
-  rating: number | null;
-  message: string;
-  status: string;
-  contactAllowed: boolean;
-  testimonialAllowed: boolean;
-  createdAt: string;
-  replies: UserReply[];
-}
-
-export interface StaffFeedback extends Omit<UserFeedback, 'replies'> {
-  username: string;
-  /** In a list, the context without its diagnostics; `diagnosticsAttached` says whether any came. */
-  context: FeedbackContext;
-  diagnosticsAttached: boolean;
-  spamScore: number;
-  spamReasons: string[];
-  consentVersion: string;
-  testimonialConsentActive: boolean;
-  testimonialConsentId: string | null;
-  updatedAt: string;
-  replies: (UserReply & { authorUsername: string })[];
-  moderationEvents: {
-    id: string;
-    createdAt: string;
-    actorUsername: string;
-    previousStatus: string | null;
-    newStatus: string;
-    reason: string | null;
-  }[];
-}
+export type UserFeedback = FeedbackThreadWire;
+export type UserReply = UserFeedback['replies'][number];
+export type StaffFeedback = StaffFeedbackWire;
 
 // ---- spam estimate ----------------------------------------------------------
 
@@ -375,11 +334,8 @@ function listedContext(row: ListedRow): FeedbackContext {
   return context;
 }
 
-export interface StaffFeedbackList {
-  feedback: StaffFeedback[];
-  /** True when older records in this view were left out. */
-  truncated: boolean;
-}
+/** The route adds the limit it listed with. */
+export type StaffFeedbackList = Omit<StaffFeedbackListWire, 'limit'>;
 
 /**
  * The newest `limit` threads, of one status or all, with what reviewers see except each

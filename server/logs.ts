@@ -7,23 +7,11 @@ import type { Database } from 'better-sqlite3';
 import { ensurePersonalHousehold } from './accounts.ts';
 import type { User } from './accounts.ts';
 
-export const timesOfDay = ['morning', 'evening', 'both', 'unspecified'] as const;
-export type StoredTimeOfDay = (typeof timesOfDay)[number];
+import { storedTimesOfDay } from '../domain/contract/logs.ts';
+import type { LogRecordWire, StoredTimeOfDay } from '../domain/contract/logs.ts';
 
 /** A log as the service answers it. */
-export interface LogRecord {
-  id: string;
-  householdId: string;
-  date: string;
-  productUsed: boolean;
-  productIds: string[];
-  timeOfDay: StoredTimeOfDay | null;
-  sensation: string | null;
-  notes: string | null;
-  createdAt: string;
-  updatedAt: string;
-  createdByUsername: string;
-}
+export type LogRecord = LogRecordWire;
 
 export interface LogFields {
   date: string;
@@ -75,7 +63,7 @@ function toRecord(row: LogRow): LogRecord {
 }
 
 function readStoredTime(value: string | null): StoredTimeOfDay | null {
-  return timesOfDay.find((entry) => entry === value) ?? null;
+  return storedTimesOfDay.find((entry) => entry === value) ?? null;
 }
 
 const selectLogs = `

@@ -2,6 +2,7 @@ import { deleteAccount } from '../account-data.ts';
 import { buildExport, exportFileName, logsCsv } from '../account-data.ts';
 import { listConsents, revokeConsent } from '../consents.ts';
 import { isoAt } from '../time.ts';
+import type { ConsentListWire } from '../../domain/contract/account.ts';
 import type { RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
 
@@ -30,7 +31,7 @@ export const registerAccountRoutes: RouteFamily = (app, { db, now, requireUser }
   });
 
   app.get('/api/consents', requireUser, (c) =>
-    c.json({ consents: listConsents(db, c.var.user.id) }),
+    c.json({ consents: listConsents(db, c.var.user.id) } satisfies ConsentListWire),
   );
 
   app.post('/api/consents/:id/revoke', requireUser, (c) => {

@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import type * as v from 'valibot';
 import { recordConsent } from '../consents.ts';
 import {
   cohortView,
@@ -10,13 +11,7 @@ import {
   listPrompts,
   listStaffCohorts,
 } from '../early-access/read.ts';
-import {
-  applicationStatuses,
-  benefitStates,
-  membershipStatuses,
-  settingsOf,
-  usageFrequencies,
-} from '../early-access/records.ts';
+import { settingsOf } from '../early-access/records.ts';
 import type { CohortRow, CohortSettings } from '../early-access/records.ts';
 import {
   changeMembershipStatus,
@@ -26,99 +21,56 @@ import {
   updateGrant,
 } from '../early-access/write.ts';
 import { isoAt } from '../time.ts';
+import type {
+  BenefitGrantChangeWire,
+  MembershipDecisionWire,
+} from '../../domain/contract/early-access.ts';
+import {
+  benefitNote,
+  benefitState,
+  cohortSettingsFields,
+  decisionReason,
+  membershipStatus,
+  optionalShortTextField,
+  requestPlatform,
+  responseContactAllowed,
+  responseMessage,
+  shortTextField,
+} from '../../domain/contract/early-access.ts';
+import { yesOrNo } from '../../domain/contract/fields.ts';
 import { sessionUserOf } from './bearer.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
-import { ApiError, readJsonObject } from './http.ts';
+import { ApiError, checked, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
-
-const maxMessageUnits = 4000;
-const maxReasonUnits = 1000;
-const maxNameUnits = 120;
-const maxSubtitleUnits = 300;
-const maxInstructionsUnits = 4000;
-const maxShortTextUnits = 100;
-const platforms = ['web', 'ios', 'android'] as const;
 
 const invalid = (message: string) => new ApiError(400, 'invalid_early_access', message);
 const cohortNotFound = () => new ApiError(404, 'not_found', 'No such Early Access circle.');
 
-function oneOf<T extends string>(list: readonly T[], value: unknown): value is T {
-  return (list as readonly unknown[]).includes(value);
-}
+const check = <S extends v.GenericSchema>(schema: S, value: unknown) =>
+  checked(schema, value, invalid);
 
-function shortText(value: unknown, field: string): string {
-  if (typeof value !== 'string' || value.trim() === '' || value.length > maxShortTextUnits) {
-    throw invalid(`${field} must be a short text.`);
-  }
-  return value;
-}
-
-function optionalShortText(value: unknown, field: string): string | undefined {
-  return value === undefined || value === null ? undefined : shortText(value, field);
-}
-
-/** A real calendar day written "YYYY-MM-DD", or null. */
-function dayOrNull(value: unknown, field: string): string | null {
-  if (value === null) return null;
-  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) {
-    const parsed = new Date(`${value}T00:00:00.000Z`);
-    if (!Number.isNaN(parsed.getTime()) && parsed.toISOString().startsWith(value)) return value;
-  }
-  throw invalid(`${field} must be a date written YYYY-MM-DD, or null.`);
-}
-
-function boundedText(value: unknown, field: string, max: number, allowEmpty: boolean): string {
-  if (typeof value !== 'string') throw invalid(`${field} must be text.`);
-  if (!allowEmpty && value.trim() === '') throw invalid(`${field} cannot be empty.`);
-  if (value.length > max) {
-    throw invalid(`${field} can be at most ${max.toLocaleString('en-US')} characters.`);
-  }
-  return value;
-}
-
-/** The reason of a decision: null when absent or blank, else the words without outer spaces. */
-function reasonOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw invalid('reason must be text, or null.');
-  if (value.length > maxReasonUnits) throw invalid('The reason can be at most 1,000 characters.');
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
-}
-
-/** The settings of a PATCH: each key sent replaces the stored one. */
+/** The settings of a PATCH: each key sent replaces the stored one, checked in this order. */
 function readSettings(body: Record<string, unknown>, current: CohortSettings): CohortSettings {
+  const fields = cohortSettingsFields;
+  const sent = (key: keyof CohortSettings) => key in body;
   const next = { ...current };
-  if ('name' in body) next.name = boundedText(body.name, 'name', maxNameUnits, false);
-  if ('subtitle' in body) {
-    next.subtitle = boundedText(body.subtitle, 'subtitle', maxSubtitleUnits, true);
+  if (sent('name')) next.name = check(fields.name, body.name);
+  if (sent('subtitle')) next.subtitle = check(fields.subtitle, body.subtitle);
+  if (sent('instructions')) next.instructions = check(fields.instructions, body.instructions);
+  if (sent('minimumConsecutiveDays')) {
+    next.minimumConsecutiveDays = check(fields.minimumConsecutiveDays, body.minimumConsecutiveDays);
   }
-  if ('instructions' in body) {
-    next.instructions = boundedText(body.instructions, 'instructions', maxInstructionsUnits, true);
+  if (sent('usageFrequency')) {
+    next.usageFrequency = check(fields.usageFrequency, body.usageFrequency);
   }
-  if ('minimumConsecutiveDays' in body) {
-    const days = body.minimumConsecutiveDays;
-    if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > 365) {
-      throw invalid('minimumConsecutiveDays must be a whole number from 1 to 365.');
-    }
-    next.minimumConsecutiveDays = days;
-  }
-  if ('usageFrequency' in body) {
-    if (!oneOf(usageFrequencies, body.usageFrequency)) {
-      throw invalid(`usageFrequency must be one of: ${usageFrequencies.join(', ')}.`);
-    }
-    next.usageFrequency = body.usageFrequency;
-  }
-  if ('startsOn' in body) next.startsOn = dayOrNull(body.startsOn, 'startsOn');
-  if ('endsOn' in body) next.endsOn = dayOrNull(body.endsOn, 'endsOn');
+  if (sent('startsOn')) next.startsOn = check(fields.startsOn, body.startsOn);
+  if (sent('endsOn')) next.endsOn = check(fields.endsOn, body.endsOn);
   if (next.startsOn !== null && next.endsOn !== null && next.endsOn < next.startsOn) {
     throw invalid('endsOn cannot be before startsOn.');
   }
-  if ('applicationStatus' in body) {
-    if (!oneOf(applicationStatuses, body.applicationStatus)) {
-      throw invalid(`applicationStatus must be one of: ${applicationStatuses.join(', ')}.`);
-    }
-    next.applicationStatus = body.applicationStatus;
+  if (sent('applicationStatus')) {
+    next.applicationStatus = check(fields.applicationStatus, body.applicationStatus);
   }
   return next;
 }
@@ -131,7 +83,7 @@ function readContext(value: unknown): Record<string, string> {
   const raw = value as Record<string, unknown>;
   const context: Record<string, string> = {};
   for (const field of ['appVersion', 'build', 'platform'] as const) {
-    const text = optionalShortText(raw[field], `context.${field}`);
+    const text = check(optionalShortTextField(`context.${field}`), raw[field]);
     if (text !== undefined) context[field] = text;
   }
   return context;
@@ -172,17 +124,14 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     const user = c.var.user;
     const cohort = cohortFor(c.req.param('slug'));
     const body = await readJsonObject(c);
-    const siteListingAllowed = body.siteListingAllowed;
-    if (typeof siteListingAllowed !== 'boolean') {
-      throw invalid('siteListingAllowed must be true or false.');
-    }
-    const consentVersion = siteListingAllowed
-      ? shortText(body.consentVersion, 'consentVersion')
-      : optionalShortText(body.consentVersion, 'consentVersion');
-    const platform = body.platform ?? null;
-    if (platform !== null && !oneOf(platforms, platform)) {
-      throw invalid(`platform must be one of: ${platforms.join(', ')}.`);
-    }
+    const siteListingAllowed = check(yesOrNo('siteListingAllowed'), body.siteListingAllowed);
+    const consentVersion = check(
+      siteListingAllowed
+        ? shortTextField('consentVersion')
+        : optionalShortTextField('consentVersion'),
+      body.consentVersion,
+    );
+    const platform = check(requestPlatform, body.platform);
 
     const atMs = now();
     const at = isoAt(atMs);
@@ -236,13 +185,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     const body = await readJsonObject(c);
     const prompt = listPrompts(db, cohort.id).find((entry) => entry.id === body.promptId);
     if (!prompt) throw invalid("promptId must name one of this circle's prompts.");
-    const message = body.message;
-    if (typeof message !== 'string' || message.trim() === '') {
-      throw invalid('The response cannot be empty.');
-    }
-    if (message.length > maxMessageUnits) {
-      throw invalid('The response can be at most 4,000 characters.');
-    }
+    const message = check(responseMessage, body.message);
     const rating = body.rating ?? null;
     if (prompt.answerType === 'rating') {
       if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
@@ -251,8 +194,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     } else if (rating !== null) {
       throw invalid('Only rating prompts take a rating; send null.');
     }
-    const contactAllowed = body.contactAllowed ?? false;
-    if (typeof contactAllowed !== 'boolean') throw invalid('contactAllowed must be true or false.');
+    const contactAllowed = check(responseContactAllowed, body.contactAllowed);
     const context = readContext(body.context);
 
     db.transaction(() => {
@@ -281,11 +223,8 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     const membership = findMembershipById(db, c.req.param('id'));
     if (!membership) throw new ApiError(404, 'not_found', 'No such membership.');
     const body = await readJsonObject(c);
-    const status: unknown = body.status;
-    if (!oneOf(membershipStatuses, status)) {
-      throw invalid(`status must be one of: ${membershipStatuses.join(', ')}.`);
-    }
-    const reason = reasonOf(body.reason);
+    const status = check(membershipStatus, body.status);
+    const reason = check(decisionReason, body.reason);
     if ((status === 'declined' || status === 'revoked') && reason === null) {
       throw new ApiError(
         400,
@@ -309,24 +248,18 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
         status,
         reviewNote: unchanged ? membership.review_note : reason,
       },
-    });
+    } satisfies MembershipDecisionWire);
   });
 
   app.patch('/api/staff/early-access/benefits/:id', requireUser, requireManager, async (c) => {
     const id = c.req.param('id');
     const body = await readJsonObject(c);
-    const status: unknown = body.status;
-    if (!oneOf(benefitStates, status)) {
-      throw invalid(`status must be one of: ${benefitStates.join(', ')}.`);
-    }
-    const note = body.note ?? null;
-    if (note !== null && (typeof note !== 'string' || note.length > maxReasonUnits)) {
-      throw invalid('note must be a text of at most 1,000 characters, or null.');
-    }
+    const status = check(benefitState, body.status);
+    const note = check(benefitNote, body.note);
     if (!updateGrant(db, id, { status, note, at: isoAt(now()) })) {
       throw new ApiError(404, 'not_found', 'No such benefit grant.');
     }
-    return c.json({ benefitGrant: { id, status, note } });
+    return c.json({ benefitGrant: { id, status, note } } satisfies BenefitGrantChangeWire);
   });
 
   app.patch('/api/staff/early-access/:id', requireUser, requireManager, async (c) => {

@@ -1,12 +1,12 @@
 import type { MiddlewareHandler } from 'hono';
 import { findCatalogProduct } from '../../domain/catalog.ts';
+import type * as v from 'valibot';
+import { shortTextLimit } from '../../domain/limits.ts';
 import { recordConsent } from '../consents.ts';
 import {
   addReply,
   changeStatus,
   estimateSpam,
-  feedbackCategories,
-  feedbackStatuses,
   findStaffFeedback,
   findUserFeedback,
   insertFeedback,
@@ -14,57 +14,37 @@ import {
   listUserFeedback,
   senderHistory,
 } from '../feedback.ts';
-import type { FeedbackCategory, FeedbackContext, FeedbackStatus } from '../feedback.ts';
+import type { FeedbackContext } from '../feedback.ts';
 import { isoAt } from '../time.ts';
+import {
+  consentVersionField,
+  feedbackCategory,
+  feedbackMessage,
+  feedbackRating,
+  feedbackStatus,
+  moderationReason,
+  replyMessage,
+} from '../../domain/contract/feedback.ts';
+import { yesOrNo } from '../../domain/contract/fields.ts';
+import type { StaffFeedbackListWire } from '../../domain/contract/feedback.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
-import { ApiError, readJsonObject } from './http.ts';
+import { ApiError, checked, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
-const maxMessageUnits = 4000;
-const maxReasonUnits = 1000;
-const maxContextTextUnits = 100;
-const maxConsentVersionUnits = 100;
 // Far above the app's own report; deeper nesting would overflow the stack when it is stored.
 const maxDiagnosticsDepth = 16;
 
 const invalid = (message: string) => new ApiError(400, 'invalid_feedback', message);
 const notFound = () => new ApiError(404, 'not_found', 'No such feedback.');
 
-function isCategory(value: unknown): value is FeedbackCategory {
-  return (feedbackCategories as readonly unknown[]).includes(value);
-}
-
-function isStatus(value: unknown): value is FeedbackStatus {
-  return (feedbackStatuses as readonly unknown[]).includes(value);
-}
-
-function flag(body: Record<string, unknown>, field: string): boolean {
-  const value = body[field];
-  if (typeof value !== 'boolean') throw invalid(`${field} must be true or false.`);
-  return value;
-}
-
-/** A message between the floor (after trimming) and the ceiling (as sent), in UTF-16 units. */
-function messageText(value: unknown, floor: number, what: string): string {
-  if (typeof value !== 'string') throw invalid(`The ${what} must be text.`);
-  if (value.trim().length < floor) {
-    throw invalid(
-      floor === 1
-        ? `The ${what} cannot be empty.`
-        : `The ${what} needs at least ${floor} characters.`,
-    );
-  }
-  if (value.length > maxMessageUnits) {
-    throw invalid(`The ${what} can be at most 4,000 characters.`);
-  }
-  return value;
-}
+const check = <S extends v.GenericSchema>(schema: S, value: unknown) =>
+  checked(schema, value, invalid);
 
 function contextField(context: Record<string, unknown>, field: string): string | undefined {
   const value = context[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || value.length > maxContextTextUnits) {
+  if (typeof value !== 'string' || value.length > shortTextLimit) {
     throw invalid(`context.${field} must be a short text.`);
   }
   return value;
@@ -118,14 +98,6 @@ function productChoice(value: unknown): string | null {
   return value;
 }
 
-function ratingValue(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 5) {
-    throw invalid('rating must be a whole number from 1 to 5, or null.');
-  }
-  return value;
-}
-
 export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, requireUser }) => {
   const reviewers = new Set(settings.feedbackReviewers.map((name) => name.toLowerCase()));
   const isReviewer = (username: string) => reviewers.has(username.toLowerCase());
@@ -159,23 +131,13 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     const user = c.var.user;
     const body = await readJsonObject(c);
 
-    const category: unknown = body.category;
-    if (!isCategory(category)) {
-      throw invalid(`category must be one of: ${feedbackCategories.join(', ')}.`);
-    }
+    const category = check(feedbackCategory, body.category);
     const productId = productChoice(body.productId);
-    const rating = ratingValue(body.rating);
-    const message = messageText(body.message, 3, 'feedback message');
-    const contactAllowed = flag(body, 'contactAllowed');
-    const testimonialAllowed = flag(body, 'testimonialAllowed');
-    const consentVersion = body.consentVersion;
-    if (
-      typeof consentVersion !== 'string' ||
-      consentVersion.trim() === '' ||
-      consentVersion.length > maxConsentVersionUnits
-    ) {
-      throw invalid('consentVersion must name the version of the permission wording.');
-    }
+    const rating = check(feedbackRating, body.rating);
+    const message = check(feedbackMessage, body.message);
+    const contactAllowed = check(yesOrNo('contactAllowed'), body.contactAllowed);
+    const testimonialAllowed = check(yesOrNo('testimonialAllowed'), body.testimonialAllowed);
+    const consentVersion = check(consentVersionField, body.consentVersion);
     const context = readContext(body.context);
 
     const atMs = now();
@@ -214,7 +176,7 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     // Another user's thread answers exactly like one that does not exist.
     if (!findUserFeedback(db, user.id, id)) throw notFound();
     const body = await readJsonObject(c);
-    const message = messageText(body.message, 1, 'reply');
+    const message = check(replyMessage, body.message);
     const reply = addReply(db, {
       feedbackId: id,
       authorUserId: user.id,
@@ -231,12 +193,10 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
   );
 
   app.get('/api/staff/feedback', requireUser, requireReviewer, (c) => {
-    const status = c.req.query('status');
-    if (status !== undefined && !isStatus(status)) {
-      throw invalid(`status must be one of: ${feedbackStatuses.join(', ')}.`);
-    }
+    const query = c.req.query('status');
+    const status = query === undefined ? undefined : check(feedbackStatus, query);
     const list = listStaffFeedback(db, status ?? null, settings.staffListLimit);
-    return c.json({ ...list, limit: settings.staffListLimit });
+    return c.json({ ...list, limit: settings.staffListLimit } satisfies StaffFeedbackListWire);
   });
 
   // One record in full, its diagnostics included.
@@ -252,17 +212,8 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     const current = findStaffFeedback(db, id);
     if (!current) throw notFound();
     const body = await readJsonObject(c);
-    const status: unknown = body.status;
-    if (!isStatus(status)) {
-      throw invalid(`status must be one of: ${feedbackStatuses.join(', ')}.`);
-    }
-    const reason = body.reason ?? null;
-    if (reason !== null && typeof reason !== 'string') {
-      throw invalid('reason must be text, or null.');
-    }
-    if (reason !== null && reason.length > maxReasonUnits) {
-      throw invalid('The reason can be at most 1,000 characters.');
-    }
+    const status = check(feedbackStatus, body.status);
+    const reason = check(moderationReason, body.reason);
     if (status === current.status) return c.json({ feedback: current });
     const touchesSpam = status === 'spam' || current.status === 'spam';
     if (touchesSpam && (reason === null || reason.trim() === '')) {
@@ -290,7 +241,7 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
       const id = c.req.param('id');
       if (!findStaffFeedback(db, id)) throw notFound();
       const body = await readJsonObject(c);
-      const message = messageText(body.message, 1, 'reply');
+      const message = check(replyMessage, body.message);
       const reply = addReply(db, {
         feedbackId: id,
         authorUserId: reviewer.id,

@@ -13,6 +13,13 @@ import {
   removeMember,
 } from '../households.ts';
 import type { InviteRole } from '../households.ts';
+import { inviteRoles } from '../../domain/contract/households.ts';
+import type {
+  AddPersonWire,
+  HouseholdDetailWire,
+  HouseholdListWire,
+  InvitationListWire,
+} from '../../domain/contract/households.ts';
 import { isoAt } from '../time.ts';
 import type { RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
@@ -23,8 +30,6 @@ const ownerOnly = () =>
   new ApiError(403, 'forbidden', 'Only the household owner can change its members.');
 // Only the invited person learns that an invitation exists.
 const noSuchInvitation = () => new ApiError(404, 'not_found', 'No such invitation.');
-
-const inviteRoles: readonly InviteRole[] = ['agent', 'member'];
 
 function readRole(value: unknown): InviteRole {
   const role = inviteRoles.find((known) => known === value);
@@ -52,7 +57,7 @@ export const registerHouseholdRoutes: RouteFamily = (app, { db, now, requireUser
     return c.json({
       households: listHouseholds(db, user.id),
       ...(personal === undefined ? {} : { personalHouseholdId: personal }),
-    });
+    } satisfies HouseholdListWire);
   });
 
   app.get('/api/households/:id', requireUser, (c) => {
@@ -64,7 +69,7 @@ export const registerHouseholdRoutes: RouteFamily = (app, { db, now, requireUser
       role,
       members: listMembers(db, id),
       invites: listInvites(db, id),
-    });
+    } satisfies HouseholdDetailWire);
   });
 
   app.post('/api/households/:id/members', requireUser, async (c) => {
@@ -85,7 +90,10 @@ export const registerHouseholdRoutes: RouteFamily = (app, { db, now, requireUser
       case 'already_member':
         throw new ApiError(409, 'already_member', `@${username} is already in this household.`);
       case 'invite':
-        return c.json({ kind: 'invite', invite: outcome.invite }, outcome.created ? 201 : 200);
+        return c.json(
+          { kind: 'invite', invite: outcome.invite } satisfies AddPersonWire,
+          outcome.created ? 201 : 200,
+        );
     }
   });
 
@@ -106,7 +114,7 @@ export const registerHouseholdRoutes: RouteFamily = (app, { db, now, requireUser
   });
 
   app.get('/api/household-invitations', requireUser, (c) =>
-    c.json({ invitations: listInvitationsFor(db, c.var.user) }, 200, {
+    c.json({ invitations: listInvitationsFor(db, c.var.user) } satisfies InvitationListWire, 200, {
       'Cache-Control': 'no-store',
     }),
   );

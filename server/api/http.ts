@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import * as v from 'valibot';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 /** The error body every /api/ answer uses. */
@@ -71,4 +72,15 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
     );
   }
   return body as Record<string, unknown>;
+}
+
+/** The value as `schema` reads it, or the refusal carrying the message of the first rule it breaks. */
+export function checked<S extends v.GenericSchema>(
+  schema: S,
+  value: unknown,
+  refuse: (message: string) => ApiError,
+): v.InferOutput<S> {
+  const result = v.safeParse(schema, value, { abortEarly: true });
+  if (!result.success) throw refuse(result.issues[0].message);
+  return result.output;
 }

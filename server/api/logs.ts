@@ -7,47 +7,29 @@
  * never lands in a household its author did not agree to join.
  */
 import { builtInCatalog } from '../../domain/catalog.ts';
+import { isDayKey } from '../../domain/days.ts';
+import { logLimits } from '../../domain/limits.ts';
+import { storedTimesOfDay } from '../../domain/contract/logs.ts';
+import type { StoredTimeOfDay } from '../../domain/contract/logs.ts';
 import { isoAt } from '../time.ts';
 import { newId } from '../tokens.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { RouteFamily } from './context.ts';
-import {
-  deleteLog,
-  findVisibleLog,
-  householdForNewLogs,
-  insertLog,
-  timesOfDay,
-  updateLog,
-} from '../logs.ts';
-import type { LogFields, StoredTimeOfDay } from '../logs.ts';
+import { deleteLog, findVisibleLog, householdForNewLogs, insertLog, updateLog } from '../logs.ts';
+import type { LogFields } from '../logs.ts';
 import { acceptsGzip, answerLogList, createSnapshotReaders, gzipFast } from './log-list.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
-export const logLimits = { productIds: 20, sensation: 500, notes: 2000 } as const;
-
 const catalogIds = new Set(builtInCatalog.map((product) => product.id));
-const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 const dayMs = 24 * 60 * 60 * 1000;
 
 const invalid = (message: string) => new ApiError(400, 'invalid_log', message);
 const noSuchLog = () => new ApiError(404, 'not_found', 'No such log.');
 
-function isCalendarDay(text: string): boolean {
-  const parts = dayPattern.exec(text);
-  if (!parts) return false;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (year < 1) return false;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
-}
-
 /** A day key the client may log: a real date, at the latest tomorrow in UTC (clients ahead of UTC). */
 function readDate(value: unknown, now: number): string {
-  if (typeof value !== 'string' || !isCalendarDay(value)) {
+  if (typeof value !== 'string' || !isDayKey(value)) {
     throw invalid('date must be a calendar day written "YYYY-MM-DD".');
   }
   const tomorrow = isoAt(now + dayMs).slice(0, 10);
@@ -76,7 +58,7 @@ function readProductIds(value: unknown): string[] {
 
 function readTimeOfDay(value: unknown): StoredTimeOfDay | null {
   if (value === undefined || value === null) return null;
-  const known = timesOfDay.find((entry) => entry === value);
+  const known = storedTimesOfDay.find((entry) => entry === value);
   if (!known) {
     throw invalid('timeOfDay must be "morning", "evening", "both", "unspecified" or null.');
   }

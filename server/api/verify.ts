@@ -3,6 +3,7 @@ import type { CatalogProduct } from '../../domain/catalog.ts';
 import { findCatalogProduct } from '../../domain/catalog.ts';
 import { checkToken } from '../packaging-token.ts';
 import type { TokenPayload } from '../packaging-token.ts';
+import type { VerifyAnswerWire } from '../../domain/contract/verify.ts';
 import type { RouteFamily } from './context.ts';
 import { clientKey, createRateLimiter } from './rate-limit.ts';
 
@@ -53,7 +54,7 @@ export const registerVerifyRoutes: RouteFamily = (app, { settings, now }) => {
   });
 
   /** The verdict on a signed token; a checked token answers 200 whatever the verdict. */
-  const signedVerdict = (token: string) => {
+  const signedVerdict = (token: string): VerifyAnswerWire => {
     const signed = { tokenKind: 'signed' };
     const check = checkToken(token, ring);
     if (!check.ok) {
@@ -121,7 +122,7 @@ export const registerVerifyRoutes: RouteFamily = (app, { settings, now }) => {
           tokenKind: 'catalog',
           ...productFields(product),
           message: `${product.message} A catalog id is an unsigned shortcut: it cannot prove that a unit is genuine.`,
-        },
+        } satisfies VerifyAnswerWire,
         200,
         noStore,
       );

@@ -5,21 +5,21 @@
  * see completion, consent state and the audit trail, never a member's
  * tracking history.
  */
+import type { CohortViewWire, StaffCohortWire } from '../../domain/contract/early-access.ts';
 import type {
   ApplicationStatus,
   BenefitState,
   MembershipStatus,
+  UsageFrequency,
 } from '../../domain/early-access.ts';
 
 export {
   applicationStatuses,
   benefitStates,
   membershipStatuses,
+  usageFrequencies,
 } from '../../domain/early-access.ts';
-export type { ApplicationStatus, BenefitState, MembershipStatus };
-
-export const usageFrequencies = ['twice_daily', 'once_daily', 'as_needed', 'unspecified'] as const;
-export type UsageFrequency = (typeof usageFrequencies)[number];
+export type { ApplicationStatus, BenefitState, MembershipStatus, UsageFrequency };
 
 export interface CohortRow {
   id: string;
@@ -95,94 +95,16 @@ export interface EventRow {
   created_at: string;
 }
 
-export interface CohortPrompt {
-  id: string;
-  question: string;
-  helpText?: string;
-  required: boolean;
-  answerType: string;
-}
-
-export interface CohortBenefit {
-  id: string;
-  label: string;
-  description: string;
-  initialStatus: string;
-}
-
-export interface PromptResponse {
-  promptId: string;
-  message: string;
-  rating: number | null;
-  createdAt: string;
-}
-
-export interface BenefitGrant {
-  id: string;
-  benefitId: string;
-  label: string;
-  description: string;
-  status: string;
-}
-
-export interface MembershipView {
-  id: string;
-  status: string;
-  requestedAt: string;
-  reviewNote: string | null;
-  siteListingAllowed: boolean;
-  promptResponses: PromptResponse[];
-  benefitGrants: BenefitGrant[];
-}
-
-export interface CohortView {
-  id: string;
-  slug: string;
-  name: string;
-  subtitle: string;
-  instructions: string;
-  minimumConsecutiveDays: number;
-  usageFrequency: string;
-  startsOn: string | null;
-  endsOn: string | null;
-  passportSlug: string | null;
-  applicationStatus: string;
-  benefits: CohortBenefit[];
-  prompts: CohortPrompt[];
-  /** Only for a signed-in caller who has requested a place. */
-  membership?: MembershipView;
-}
-
-export interface MembershipEvent {
-  id: string;
-  createdAt: string;
-  actorUsername: string;
-  previousStatus: string | null;
-  newStatus: string;
-  reason: string | null;
-}
-
-export interface StaffMembership {
-  id: string;
-  userId: string;
-  username: string;
-  status: string;
-  platform: string | null;
-  requestedAt: string;
-  updatedAt: string;
-  reviewNote: string | null;
-  siteListingAllowed: boolean;
-  siteListingConsentActive: boolean;
-  promptResponses: PromptResponse[];
-  benefitGrants: (BenefitGrant & { note: string | null; updatedAt: string })[];
-  events: MembershipEvent[];
-}
-
-export interface StaffCohort extends Omit<CohortView, 'membership'> {
-  createdAt: string;
-  updatedAt: string;
-  members: StaffMembership[];
-}
+// The answers' shapes are the wire contract's, declared once for the service and the app.
+export type CohortView = CohortViewWire;
+export type CohortPrompt = CohortView['prompts'][number];
+export type CohortBenefit = CohortView['benefits'][number];
+export type MembershipView = NonNullable<CohortView['membership']>;
+export type PromptResponse = MembershipView['promptResponses'][number];
+export type BenefitGrant = NonNullable<MembershipView['benefitGrants']>[number];
+export type StaffCohort = StaffCohortWire;
+export type StaffMembership = StaffCohort['members'][number];
+export type MembershipEvent = StaffMembership['events'][number];
 
 export interface Actor {
   userId: string;

@@ -2,53 +2,39 @@
  * The account feature's requests: households and invitations, the export, consents and the
  * account deletion.
  */
-import type { JsonObject, ServiceAnswer } from '../service/client.ts';
-import { apiPath, callService, listField } from '../service/client.ts';
+import type { ServiceAnswer } from '../service/client.ts';
+import { apiPath, callService } from '../service/client.ts';
 import type { Result } from '../service/result.ts';
 import { failure, success } from '../service/result.ts';
+import * as v from 'valibot';
+import type {
+  HouseholdDetail,
+  HouseholdInvitation,
+  HouseholdList,
+  InviteRole,
+} from '../../domain/contract/households.ts';
+import {
+  addPersonAnswer,
+  householdDetail,
+  householdList,
+  invitationList,
+} from '../../domain/contract/households.ts';
+import type { ConsentRecord } from '../../domain/contract/account.ts';
+import { consentList } from '../../domain/contract/account.ts';
+import { parseOrNull } from '../../domain/contract/fields.ts';
 import type { ExportFormat } from './export-file-name.ts';
 import { contentDispositionFileName } from './export-file-name.ts';
 
-export type InviteRole = 'agent' | 'member';
-
-export interface HouseholdSummary {
-  id: string;
-  name: string;
-  role: string;
-}
-
-export interface HouseholdList {
-  households: HouseholdSummary[];
-  personalHouseholdId: string | null;
-}
-
-export interface HouseholdMember {
-  id: string;
-  userId: string;
-  username: string;
-  role: string;
-}
-
-export interface HouseholdInvite {
-  id: string;
-  username: string;
-  role: string;
-}
-
-export interface HouseholdDetail {
-  role: string | null;
-  members: HouseholdMember[];
-  invites: HouseholdInvite[];
-}
-
-/** An invitation waiting for the signed-in user. */
-export interface HouseholdInvitation {
-  id: string;
-  householdId: string;
-  householdName: string;
-  role: string;
-  invitedByUsername: string;
-}
+export type { InviteRole } from '../../domain/contract/households.ts';
+export type {
+  HouseholdDetail,
+  HouseholdInvitation,
+  HouseholdInvite,
+  HouseholdList,
+  HouseholdMember,
+  HouseholdSummary,
+} from '../../domain/contract/households.ts';
+export type { ConsentRecord } from '../../domain/contract/account.ts';
 
 export type InvitationChoice = 'accept' | 'decline';
 
@@ -64,23 +50,9 @@ export type AddPersonOutcome =
   | { kind: 'refused'; error: string | null }
   | { kind: 'no_answer' };
 
-export interface ConsentRecord {
-  id: string;
-  purpose: string;
-  version: string;
-  grantedAt: string;
-  revokedAt: string | null;
-}
-
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' ? String(value) : '';
-}
-
-function record(value: unknown): JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonObject)
-    : {};
 }
 
 /**
@@ -95,13 +67,13 @@ function failureMessage(answer: ServiceAnswer, statusText: string): string {
  * The JSON object of a 2xx answer read as bytes, or null when the body is not one: a success
  * whose body cannot be read is a failed request, not an empty list.
  */
-async function successObject(answer: ServiceAnswer): Promise<JsonObject | null> {
+async function successObject<S extends v.GenericSchema>(
+  answer: ServiceAnswer,
+  schema: S,
+): Promise<v.InferOutput<S> | null> {
   if (!answer.ok || answer.blob === null) return null;
   try {
-    const parsed: unknown = JSON.parse(await answer.blob.text());
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as JsonObject)
-      : null;
+    return parseOrNull(schema, JSON.parse(await answer.blob.text()));
   } catch {
     return null;
   }
@@ -115,14 +87,7 @@ export async function fetchHouseholds(
   signal?: AbortSignal,
 ): Promise<HouseholdList | null> {
   const answer = await callService(apiPath`/households`, { token, signal, read: 'blob' });
-  const body = await successObject(answer);
-  if (body === null) return null;
-  const households = listField(body, 'households')
-    .map(record)
-    .map((entry) => ({ id: text(entry.id), name: text(entry.name), role: text(entry.role) }))
-    .filter((household) => household.id !== '');
-  const personal = text(body.personalHouseholdId);
-  return { households, personalHouseholdId: personal === '' ? null : personal };
+  return successObject(answer, householdList);
 }
 
 /** One household's detail; null when the request failed. */
@@ -136,27 +101,8 @@ export async function fetchHouseholdDetail(
     signal,
     read: 'blob',
   });
-  const body = await successObject(answer);
-  if (body === null) return null;
-  const role = text(body.role);
-  return {
-    role: role === '' ? null : role,
-    members: listField(body, 'members')
-      .map(record)
-      .map((entry) => ({
-        id: text(entry.id),
-        userId: text(entry.userId),
-        username: text(entry.username),
-        role: text(entry.role),
-      })),
-    invites: listField(body, 'invites')
-      .map(record)
-      .map((entry) => ({
-        id: text(entry.id),
-        username: text(entry.username),
-        role: text(entry.role),
-      })),
-  };
+  const body = await successObject(answer, householdDetail);
+  return body && { role: body.role, members: body.members, invites: body.invites };
 }
 
 export async function addHouseholdPerson(
@@ -175,16 +121,16 @@ export async function addHouseholdPerson(
     const error = text(answer.body.error);
     return { kind: 'refused', error: error === '' ? null : error };
   }
-  if (answer.body.kind === 'member') {
-    const member = record(answer.body.member);
+  const added = v.parse(addPersonAnswer, answer.body);
+  if (added.kind === 'member') {
     return {
       kind: 'member',
-      username: text(member.username) || username,
-      role: text(member.role) || role,
+      username: added.member?.username || username,
+      role: added.member?.role || role,
     };
   }
   // An unreadable success still recorded the person: name the one that was sent.
-  return { kind: 'invite', username: text(record(answer.body.invite).username) || username };
+  return { kind: 'invite', username: added.invite?.username || username };
 }
 
 function deleteMembership(token: string, householdId: string, userId: string) {
@@ -223,18 +169,7 @@ export async function fetchMyInvitations(
     signal,
     read: 'blob',
   });
-  const body = await successObject(answer);
-  if (body === null) return null;
-  return listField(body, 'invitations')
-    .map(record)
-    .map((entry) => ({
-      id: text(entry.id),
-      householdId: text(entry.householdId),
-      householdName: text(entry.householdName),
-      role: text(entry.role),
-      invitedByUsername: text(entry.invitedByUsername),
-    }))
-    .filter((invitation) => invitation.id !== '');
+  return (await successObject(answer, invitationList))?.invitations ?? null;
 }
 
 export async function answerInvitation(
@@ -261,22 +196,8 @@ export async function fetchConsents(
   const answer = await callService(apiPath`/consents`, { token, signal, read: 'blob' });
   if (!answer.ok) return failure(failureMessage(answer, 'Could not load consent history.'));
   // An unreadable list is no proof of "no consents": the screen's own fallback shows.
-  const body = await successObject(answer);
-  if (body === null) return failure('');
-  return success(
-    listField(body, 'consents')
-      .map(record)
-      .map((entry) => {
-        const revokedAt = text(entry.revokedAt);
-        return {
-          id: text(entry.id),
-          purpose: text(entry.purpose),
-          version: text(entry.version),
-          grantedAt: text(entry.grantedAt),
-          revokedAt: revokedAt === '' ? null : revokedAt,
-        };
-      }),
-  );
+  const body = await successObject(answer, consentList);
+  return body === null ? failure('') : success(body.consents);
 }
 
 export interface ExportFile {

@@ -6,131 +6,40 @@
  */
 import type { AppBuildInfo } from '../platform/app-info.ts';
 import type { JsonObject, ServiceAnswer } from '../service/client.ts';
-import { apiPath, callService, listField } from '../service/client.ts';
+import { apiPath, callService } from '../service/client.ts';
 import type { Result } from '../service/result.ts';
 import { failure, success } from '../service/result.ts';
+import * as v from 'valibot';
+import type { ApplicationStatus, UsageFrequency } from '../../domain/early-access.ts';
+import type { CohortView, StaffCohort } from '../../domain/contract/early-access.ts';
+import { cohortAnswer, staffCohort } from '../../domain/contract/early-access.ts';
+import { parseOrNull, record } from '../../domain/contract/fields.ts';
 
-export type ApplicationStatus = 'open' | 'paused' | 'closed';
-export type UsageFrequency = 'twice_daily' | 'once_daily' | 'as_needed' | 'unspecified';
+export type { ApplicationStatus, UsageFrequency } from '../../domain/early-access.ts';
+export type {
+  BenefitGrant,
+  CohortBenefit,
+  CohortPrompt,
+  CohortView,
+  MembershipEvent,
+  MembershipView,
+  PromptResponse,
+  StaffCohort,
+  StaffMembership,
+} from '../../domain/contract/early-access.ts';
 
-export interface CohortBenefit {
-  id: string;
-  label: string;
-  description: string;
-  initialStatus: string;
-}
-
-export interface CohortPrompt {
-  id: string;
-  question: string;
-  helpText?: string;
-  required: boolean;
-  answerType: string;
-}
-
-export interface PromptResponse {
-  promptId: string;
-  message: string;
-}
-
-export interface BenefitGrant {
-  id: string;
-  label: string;
-  description: string;
-  status: string;
-}
-
-export interface MembershipView {
-  status: string;
-  requestedAt: string;
-  reviewNote: string | null;
-  promptResponses: PromptResponse[];
-  /** Absent when the answer carried no list; the screen then shows the cohort's benefits. */
-  benefitGrants?: BenefitGrant[];
-}
-
-export interface CohortView {
-  name: string;
-  subtitle: string;
-  instructions: string;
-  minimumConsecutiveDays: number;
-  startsOn: string | null;
-  endsOn: string | null;
-  passportSlug: string | null;
-  applicationStatus: string;
-  benefits: CohortBenefit[];
-  prompts: CohortPrompt[];
-  membership: MembershipView | null;
-}
-
-export interface MembershipEvent {
-  id: string;
-  createdAt: string;
-  actorUsername: string;
-  previousStatus: string | null;
-  newStatus: string;
-  reason: string | null;
-}
-
-export interface StaffMembership {
-  id: string;
-  username: string;
-  requestedAt: string;
-  promptResponses: unknown[];
-  siteListingConsentActive: boolean;
-  status: string;
-  benefitGrants: { id: string; label: string; status: string }[];
-  events: MembershipEvent[];
-}
-
-export interface StaffCohort {
-  id: string;
-  slug: string;
-  name: string;
-  subtitle: string;
-  instructions: string;
-  minimumConsecutiveDays: number;
-  usageFrequency: UsageFrequency;
-  startsOn: string | null;
-  endsOn: string | null;
-  applicationStatus: ApplicationStatus;
-  promptCount: number;
-  members: StaffMembership[];
-}
+// The console shows the first cohort; an unreadable one is no cohort, not a failed load.
+const staffCohortList = record({
+  cohorts: v.pipe(
+    v.fallback(v.array(v.unknown()), []),
+    v.transform((cohorts) => cohorts.slice(0, 1).map((entry) => parseOrNull(staffCohort, entry))),
+  ),
+});
 
 export type StaffLoad = { kind: 'granted'; cohort: StaffCohort | null } | { kind: 'denied' };
 
 // The version of the site-listing wording the checkbox shows.
 export const siteListingConsentVersion = '2026-08-12-v1';
-
-function record(value: unknown): JsonObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonObject)
-    : null;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function wholeNumber(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function records(value: unknown): JsonObject[] {
-  return Array.isArray(value)
-    ? value.map(record).filter((entry): entry is JsonObject => entry !== null)
-    : [];
-}
-
-function oneOf<T extends string>(value: unknown, list: readonly T[], fallback: T): T {
-  return (list as readonly unknown[]).includes(value) ? (value as T) : fallback;
-}
 
 /**
  * What a failed request shows: the fixed sentence for a failure status, else
@@ -140,121 +49,17 @@ function failureMessage(answer: ServiceAnswer, statusText: string): string {
   return answer.received ? statusText : answer.message;
 }
 
-/** The JSON object of an answer, or null when its body is not one. */
-async function answerObject(answer: ServiceAnswer): Promise<JsonObject | null> {
+/** The parsed body of an answer, or null when it is not JSON or does not fit `schema` at all. */
+async function answerOf<S extends v.GenericSchema>(
+  answer: ServiceAnswer,
+  schema: S,
+): Promise<v.InferOutput<S> | null> {
   if (!answer.received || answer.blob === null) return null;
   try {
-    return record(JSON.parse(await answer.blob.text()));
+    return parseOrNull(schema, JSON.parse(await answer.blob.text()));
   } catch {
     return null;
   }
-}
-
-function readPrompt(entry: JsonObject): CohortPrompt {
-  const prompt: CohortPrompt = {
-    id: text(entry.id),
-    question: text(entry.question),
-    required: entry.required === true,
-    answerType: text(entry.answerType),
-  };
-  const help = textOrNull(entry.helpText);
-  if (help !== null) prompt.helpText = help;
-  return prompt;
-}
-
-function readMembership(value: unknown): MembershipView | null {
-  const entry = record(value);
-  if (!entry) return null;
-  const membership: MembershipView = {
-    status: text(entry.status),
-    requestedAt: text(entry.requestedAt),
-    reviewNote: textOrNull(entry.reviewNote),
-    promptResponses: records(entry.promptResponses).map((response) => ({
-      promptId: text(response.promptId),
-      message: text(response.message),
-    })),
-  };
-  if (Array.isArray(entry.benefitGrants)) {
-    membership.benefitGrants = records(entry.benefitGrants).map((grant) => ({
-      id: text(grant.id),
-      label: text(grant.label),
-      description: text(grant.description),
-      status: text(grant.status),
-    }));
-  }
-  return membership;
-}
-
-export function readCohortView(value: unknown): CohortView | null {
-  const entry = record(value);
-  if (!entry) return null;
-  return {
-    name: text(entry.name),
-    subtitle: text(entry.subtitle),
-    instructions: text(entry.instructions),
-    minimumConsecutiveDays: wholeNumber(entry.minimumConsecutiveDays),
-    startsOn: textOrNull(entry.startsOn),
-    endsOn: textOrNull(entry.endsOn),
-    passportSlug: textOrNull(entry.passportSlug),
-    applicationStatus: text(entry.applicationStatus),
-    benefits: records(entry.benefits).map((benefit) => ({
-      id: text(benefit.id),
-      label: text(benefit.label),
-      description: text(benefit.description),
-      initialStatus: text(benefit.initialStatus),
-    })),
-    prompts: records(entry.prompts).map(readPrompt),
-    membership: readMembership(entry.membership),
-  };
-}
-
-function readStaffMembership(entry: JsonObject): StaffMembership {
-  return {
-    id: text(entry.id),
-    username: text(entry.username),
-    requestedAt: text(entry.requestedAt),
-    promptResponses: Array.isArray(entry.promptResponses)
-      ? (entry.promptResponses as unknown[])
-      : [],
-    siteListingConsentActive: entry.siteListingConsentActive === true,
-    status: text(entry.status),
-    benefitGrants: records(entry.benefitGrants).map((grant) => ({
-      id: text(grant.id),
-      label: text(grant.label),
-      status: text(grant.status),
-    })),
-    events: records(entry.events).map((event) => ({
-      id: text(event.id),
-      createdAt: text(event.createdAt),
-      actorUsername: text(event.actorUsername),
-      previousStatus: textOrNull(event.previousStatus),
-      newStatus: text(event.newStatus),
-      reason: textOrNull(event.reason),
-    })),
-  };
-}
-
-export function readStaffCohort(value: unknown): StaffCohort | null {
-  const entry = record(value);
-  if (!entry) return null;
-  return {
-    id: text(entry.id),
-    slug: text(entry.slug),
-    name: text(entry.name),
-    subtitle: text(entry.subtitle),
-    instructions: text(entry.instructions),
-    minimumConsecutiveDays: wholeNumber(entry.minimumConsecutiveDays),
-    usageFrequency: oneOf(
-      entry.usageFrequency,
-      ['twice_daily', 'once_daily', 'as_needed', 'unspecified'],
-      'unspecified',
-    ),
-    startsOn: textOrNull(entry.startsOn),
-    endsOn: textOrNull(entry.endsOn),
-    applicationStatus: oneOf(entry.applicationStatus, ['open', 'paused', 'closed'], 'closed'),
-    promptCount: Array.isArray(entry.prompts) ? entry.prompts.length : 0,
-    members: records(entry.members).map(readStaffMembership),
-  };
 }
 
 // ---- the cohort screen --------------------------------------------------------------------
@@ -269,7 +74,7 @@ export async function fetchCohort(
   if (!answer.ok) {
     return failure(failureMessage(answer, 'This Early Access circle could not be found.'));
   }
-  const cohort = readCohortView((await answerObject(answer))?.cohort);
+  const cohort = (await answerOf(answer, cohortAnswer))?.cohort;
   return cohort ? success(cohort) : failure('');
 }
 
@@ -337,10 +142,9 @@ export async function fetchStaffCohorts(
   const answer = await callService(apiPath`/staff/early-access`, { token, signal, read: 'blob' });
   if (answer.received && answer.status === 403) return success({ kind: 'denied' });
   if (!answer.ok) return failure(failureMessage(answer, 'Early Access operations could not load.'));
-  const body = await answerObject(answer);
+  const body = await answerOf(answer, staffCohortList);
   if (!body) return failure('');
-  const first = listField(body, 'cohorts')[0];
-  return success({ kind: 'granted', cohort: first === undefined ? null : readStaffCohort(first) });
+  return success({ kind: 'granted', cohort: body.cohorts[0] ?? null });
 }
 
 export interface CohortSettingsBody {

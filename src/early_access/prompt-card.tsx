@@ -4,8 +4,9 @@ import { Button } from '../ui/button.tsx';
 import { DictationControl } from '../ui/dictation-control.tsx';
 import type { CohortPrompt, PromptResponse } from './api.ts';
 import { noAnswer, ratingAnswer, yesAnswer } from './cohort-text.ts';
+import { messageLimit } from '../../domain/limits.ts';
 
-const maxAnswerUnits = 4000;
+const maxAnswerUnits = messageLimit;
 
 interface PromptCardProps {
   prompt: CohortPrompt;

@@ -20,7 +20,12 @@ import type {
   StaffFeedbackRecord,
   StaffFilter,
 } from './feedback.ts';
-import { readFeedbackThreads, readProductChoices, readStaffFeedback } from './feedback.ts';
+import * as v from 'valibot';
+import {
+  feedbackThreads,
+  productChoices,
+  staffFeedbackList,
+} from '../../domain/contract/feedback.ts';
 
 /** A request that got no answer: the client's sentence for it. */
 function transportMessage(answer: ServiceAnswer): string {
@@ -54,7 +59,7 @@ export async function loadProducts(signal?: AbortSignal): Promise<ProductList> {
     typeof body === 'object' && body !== null && !Array.isArray(body)
       ? listField(body as JsonObject, 'products')
       : [];
-  return { products: readProductChoices(list), failure: null };
+  return { products: v.parse(productChoices, list), failure: null };
 }
 
 export async function loadFeedbackHistory(
@@ -64,7 +69,7 @@ export async function loadFeedbackHistory(
   const answer = await callService(apiPath`/feedback`, { token, signal });
   if (!answer.received) return failure(transportMessage(answer));
   if (!answer.ok) return failure('Could not load feedback history.');
-  return success(readFeedbackThreads(listField(answer.body, 'feedback')));
+  return success(v.parse(feedbackThreads, listField(answer.body, 'feedback')));
 }
 
 /** The reviewer flag; null when the service refused to say (nothing changes then). */
@@ -152,12 +157,11 @@ export async function loadStaffFeedback(
   }
   if (answer.status === 403) return { kind: 'refused' };
   if (!answer.ok) return { kind: 'failed', message: 'Staff feedback could not load.' };
-  const { truncated, limit } = answer.body;
+  const list = v.parse(staffFeedbackList, answer.body);
   return {
     kind: 'list',
-    records: readStaffFeedback(listField(answer.body, 'feedback')),
-    latestOnly:
-      truncated === true && typeof limit === 'number' && Number.isInteger(limit) ? limit : null,
+    records: list.feedback,
+    latestOnly: list.truncated ? list.limit : null,
   };
 }
 

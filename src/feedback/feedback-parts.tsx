@@ -6,12 +6,12 @@ import type { FeedbackThread } from './feedback.ts';
 import {
   categoryLabel,
   localDateTime,
-  maxMessageLength,
   ratingLabel,
   toggledRating,
   userStatusLabel,
 } from './feedback.ts';
 import { ReplyList, SendReplyButton } from './reply-parts.tsx';
+import { messageLimit as maxMessageLength } from '../../domain/limits.ts';
 
 export function RatingControl({
   rating,

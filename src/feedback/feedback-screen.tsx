@@ -25,13 +25,13 @@ import type { FeedbackCategory, FeedbackThread, ProductChoice } from './feedback
 import {
   canSendMessage,
   feedbackCategories,
-  maxMessageLength,
   messagePlaceholder,
   productLabel,
 } from './feedback.ts';
 import { Check, RatingControl, ThreadCard } from './feedback-parts.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { feedbackSubmission } from './submission.ts';
+import { messageLimit as maxMessageLength } from '../../domain/limits.ts';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { useFocusWhenIdle } from '../ui/use-focus-when-idle.ts';
 import { SelectField } from '../ui/select-field.tsx';

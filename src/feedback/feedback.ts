@@ -1,8 +1,22 @@
 /**
- * Feedback vocabularies and records as the screens read them. Records from
- * the service are parsed field by field; anything malformed becomes an empty
- * or neutral value instead of breaking the screen.
+ * Feedback vocabularies and labels as the screens show them. Records from the
+ * service are parsed with the shared contract; anything malformed becomes an
+ * empty or neutral value instead of breaking the screen.
  */
+import type { FeedbackCategory, FeedbackStatus } from '../../domain/feedback.ts';
+import { feedbackStatuses } from '../../domain/feedback.ts';
+import * as v from 'valibot';
+import { feedbackMessage } from '../../domain/contract/feedback.ts';
+import type { ProductChoice, StaffFeedbackRecord } from '../../domain/contract/feedback.ts';
+import type { ModerationEvent } from '../../domain/contract/feedback.ts';
+
+export type {
+  FeedbackThread,
+  ModerationEvent,
+  ProductChoice,
+  StaffFeedbackRecord,
+} from '../../domain/contract/feedback.ts';
+export type { FeedbackCategory };
 
 export const feedbackCategories = [
   { value: 'product', label: 'Product' },
@@ -10,9 +24,7 @@ export const feedbackCategories = [
   { value: 'idea', label: 'Idea' },
   { value: 'praise', label: 'Praise' },
   { value: 'other', label: 'Other' },
-] as const;
-
-export type FeedbackCategory = (typeof feedbackCategories)[number]['value'];
+] as const satisfies readonly { value: FeedbackCategory; label: string }[];
 
 /** What the submitter sees; spam looks exactly like a new submission to him. */
 const userStatusLabels: Record<string, string> = {
@@ -22,32 +34,33 @@ const userStatusLabels: Record<string, string> = {
   resolved: 'Resolved',
   spam: 'Received',
   archived: 'Closed',
+} satisfies Record<FeedbackStatus, string>;
+
+const staffStatusLabels: Record<FeedbackStatus, string> = {
+  new: 'New',
+  reviewing: 'Reviewing',
+  needs_reply: 'Needs reply',
+  resolved: 'Resolved',
+  spam: 'Spam',
+  archived: 'Archived',
 };
 
-export const staffFilters = [
-  { value: 'new', label: 'New' },
-  { value: 'reviewing', label: 'Reviewing' },
-  { value: 'needs_reply', label: 'Needs reply' },
-  { value: 'resolved', label: 'Resolved' },
-  { value: 'spam', label: 'Spam' },
-  { value: 'archived', label: 'Archived' },
-  { value: 'all', label: 'All' },
-] as const;
+/** The statuses a reviewer can set, in the order the service lists them. */
+export const staffStatuses = feedbackStatuses.map((value) => ({
+  value,
+  label: staffStatusLabels[value],
+}));
 
-export type StaffFilter = (typeof staffFilters)[number]['value'];
+export const staffFilters = [...staffStatuses, { value: 'all', label: 'All' } as const];
 
-/** The statuses a reviewer can set: the filters without "all". */
-export const staffStatuses = staffFilters.filter((filter) => filter.value !== 'all');
+export type StaffFilter = FeedbackStatus | 'all';
 
 /** The version of the permission wording on the feedback form. */
 export const consentVersion = '2026-08-12-v1';
 
-export const maxMessageLength = 4000;
-export const maxReasonLength = 1000;
-
-/** At least three characters once the ends are trimmed; the message is still sent as typed. */
+/** What the service takes: three characters once the ends are trimmed; sent as typed. */
 export function canSendMessage(message: string): boolean {
-  return message.trim().length >= 3;
+  return v.is(feedbackMessage, message);
 }
 
 export function categoryLabel(value: string): string {
@@ -67,12 +80,6 @@ export function toggledRating(current: number | null, pressed: number): number |
   return current === pressed ? null : pressed;
 }
 
-export interface ProductChoice {
-  id: string;
-  name: string;
-  shortName: string;
-}
-
 export function productLabel(product: ProductChoice): string {
   return product.shortName || product.name;
 }
@@ -89,137 +96,6 @@ export function messagePlaceholder(products: readonly ProductChoice[], selectedI
 export function localDateTime(iso: string): string {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
-}
-
-// ---- records ----------------------------------------------------------------
-
-type Fields = Record<string, unknown>;
-
-function fields(value: unknown): Fields | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Fields)
-    : null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? (value as unknown[]) : [];
-}
-
-/** Parses a list, keeping only the entries that carry an id. */
-function records<T>(value: unknown, read: (entry: Fields, id: string) => T): T[] {
-  return list(value).flatMap((entry) => {
-    const record = fields(entry);
-    const id = record ? record.id : undefined;
-    if (!record || (typeof id !== 'string' && typeof id !== 'number') || id === '') return [];
-    return [read(record, String(id))];
-  });
-}
-
-export interface ThreadReply {
-  id: string;
-  authorRole: string;
-  authorUsername: string;
-  createdAt: string;
-  message: string;
-}
-
-export interface FeedbackThread {
-  id: string;
-  category: string;
-  createdAt: string;
-  status: string;
-  message: string;
-  replies: ThreadReply[];
-}
-
-export interface ModerationEvent {
-  id: string;
-  createdAt: string;
-  actorUsername: string;
-  previousStatus: string | null;
-  newStatus: string;
-  reason: string | null;
-}
-
-export interface StaffFeedbackRecord extends FeedbackThread {
-  username: string;
-  platform: string | null;
-  appVersion: string | null;
-  spamScore: number;
-  spamReasons: string[];
-  contactAllowed: boolean;
-  testimonialConsentActive: boolean;
-  testimonialConsentId: string | null;
-  moderationEvents: ModerationEvent[];
-}
-
-function readReplies(value: unknown): ThreadReply[] {
-  return records(value, (reply, id) => ({
-    id,
-    authorRole: text(reply.authorRole),
-    authorUsername: text(reply.authorUsername),
-    createdAt: text(reply.createdAt),
-    message: text(reply.message),
-  }));
-}
-
-function readThread(record: Fields, id: string): FeedbackThread {
-  return {
-    id,
-    category: text(record.category),
-    createdAt: text(record.createdAt),
-    status: text(record.status),
-    message: text(record.message),
-    replies: readReplies(record.replies),
-  };
-}
-
-export function readFeedbackThreads(value: unknown): FeedbackThread[] {
-  return records(value, readThread);
-}
-
-export function readStaffFeedback(value: unknown): StaffFeedbackRecord[] {
-  return records(value, (record, id) => {
-    const context = fields(record.context) ?? {};
-    const score = Number(record.spamScore);
-    return {
-      ...readThread(record, id),
-      username: text(record.username),
-      platform: optionalText(context.platform),
-      appVersion: optionalText(context.appVersion),
-      spamScore: Number.isFinite(score) ? score : 0,
-      spamReasons: list(record.spamReasons).filter(
-        (reason): reason is string => typeof reason === 'string',
-      ),
-      contactAllowed: record.contactAllowed === true,
-      testimonialConsentActive: record.testimonialConsentActive === true,
-      testimonialConsentId: optionalText(record.testimonialConsentId) || null,
-      moderationEvents: records(record.moderationEvents, (event, eventId) => ({
-        id: eventId,
-        createdAt: text(event.createdAt),
-        actorUsername: text(event.actorUsername),
-        previousStatus: optionalText(event.previousStatus),
-        newStatus: text(event.newStatus),
-        reason: optionalText(event.reason),
-      })),
-    };
-  });
-}
-
-export function readProductChoices(value: unknown): ProductChoice[] {
-  return records(value, (product, id) => ({
-    id,
-    name: text(product.name),
-    shortName: text(product.shortName),
-  }));
 }
 
 // ---- staff card lines -------------------------------------------------------

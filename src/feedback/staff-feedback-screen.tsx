@@ -10,8 +10,6 @@ import type { StaffFeedbackRecord, StaffFilter } from './feedback.ts';
 import { ReplyList, SendReplyButton } from './reply-parts.tsx';
 import {
   isLikelySpam,
-  maxMessageLength,
-  maxReasonLength,
   moderationEventLine,
   permissionsLine,
   staffContextLine,
@@ -22,6 +20,10 @@ import { ScreenLoading } from '../ui/screen-loading.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { SelectField } from '../ui/select-field.tsx';
 import { useScreenActions, useScreenLoad } from '../ui/use-screen-work.ts';
+import {
+  messageLimit as maxMessageLength,
+  reasonLimit as maxReasonLength,
+} from '../../domain/limits.ts';
 
 type Access = 'undecided' | 'granted' | 'refused';
 

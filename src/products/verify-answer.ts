@@ -1,51 +1,10 @@
 /** The verify endpoint's answer, read defensively: every field may be absent or malformed. */
 import { sanitizeReturnPath } from '../session/return-path.ts';
 
-export interface VerifyAnswer {
-  authenticity?: string;
-  valid?: boolean;
-  name?: string;
-  line?: string;
-  message?: string;
-  productId?: string;
-  tokenKind?: string;
-  unitId?: string;
-  lot?: string;
-  signatureValid?: boolean;
-  failureReason?: string;
-  ingredients?: string[];
-  passportUrl?: string;
-}
+import type { VerifyAnswer } from '../../domain/contract/verify.ts';
 
-const textFields = [
-  'authenticity',
-  'name',
-  'line',
-  'message',
-  'productId',
-  'tokenKind',
-  'unitId',
-  'lot',
-  'failureReason',
-  'passportUrl',
-] as const;
-
-/** Keeps only the fields of the answer that have their type; a text counts when non-empty. */
-export function readVerifyAnswer(body: Record<string, unknown>): VerifyAnswer {
-  const answer: VerifyAnswer = {};
-  for (const field of textFields) {
-    const value = body[field];
-    if (typeof value === 'string' && value !== '') answer[field] = value;
-  }
-  if (typeof body.valid === 'boolean') answer.valid = body.valid;
-  if (typeof body.signatureValid === 'boolean') answer.signatureValid = body.signatureValid;
-  if (Array.isArray(body.ingredients)) {
-    answer.ingredients = body.ingredients.filter(
-      (item): item is string => typeof item === 'string',
-    );
-  }
-  return answer;
-}
+export type { VerifyAnswer } from '../../domain/contract/verify.ts';
+export { readVerifyAnswer } from '../../domain/contract/verify.ts';
 
 export function effectiveAuthenticity(answer: VerifyAnswer): string {
   if (answer.authenticity !== undefined) return answer.authenticity;

@@ -16,6 +16,7 @@
  */
 
 import type { ProgressPhotoRecord } from './photo-store.ts';
+import { photoNoteLimit } from '../../domain/limits.ts';
 
 export const backupMagic = 'CVPHOTOS';
 export const backupVersion = 1;
@@ -264,7 +265,7 @@ export function parsePhotoMeta(value: unknown): BackupPhotoMeta {
     id,
     capturedOn,
     label: text('label'),
-    note: text('note').slice(0, 500),
+    note: text('note').slice(0, photoNoteLimit),
     mimeType,
     createdAt: text('createdAt'),
     byteSize: typeof meta.byteSize === 'number' ? meta.byteSize : 0,

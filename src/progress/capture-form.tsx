@@ -23,9 +23,10 @@ import { saveProgressPhoto } from './photo-store.ts';
 import { control, Field, fieldLabel } from './progress-fields.tsx';
 import type { QualityReport } from './quality-rules.ts';
 import { CaptureTips, QualityReportView } from './quality-report-view.tsx';
+import { photoNoteLimit } from '../../domain/limits.ts';
 
 const notePlaceholder = 'Lighting, product day, etc.';
-const noteLimit = 500;
+const noteLimit = photoNoteLimit;
 
 /** A file that says it is no image (a PDF picked by mistake) gets no preview frame. */
 function showsAsImage(file: File): boolean {

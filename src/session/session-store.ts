@@ -6,13 +6,12 @@
  */
 import { keyValueStore } from '../platform/kv-store.ts';
 import { sanitizeReturnPath } from './return-path.ts';
+import { toSessionUser } from '../../domain/contract/session.ts';
 
-export interface SessionUser {
-  id: string;
-  email: string;
-  username: string;
-  tier: string;
-}
+import type { SessionUser } from '../../domain/contract/session.ts';
+
+export type { SessionUser } from '../../domain/contract/session.ts';
+export { toSessionUser } from '../../domain/contract/session.ts';
 
 export interface SignedInUser extends SessionUser {
   token: string;
@@ -37,24 +36,6 @@ export function onSessionChanged(listener: () => void): () => void {
 
 function emitSessionChanged(): void {
   notices.dispatchEvent(new Event(sessionChanged));
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** A stored or received user record, or null when it lacks an id. */
-export function toSessionUser(value: unknown): SessionUser | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  const id = typeof record.id === 'number' ? String(record.id) : text(record.id);
-  if (id === '') return null;
-  return {
-    id,
-    email: text(record.email),
-    username: text(record.username),
-    tier: text(record.tier) || 'free',
-  };
 }
 
 export function readStoredSession(): SignedInUser | null {

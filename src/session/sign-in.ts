@@ -17,8 +17,8 @@ import {
   readStoredSession,
   storeReturnPath,
   storeSession,
-  toSessionUser,
 } from './session-store.ts';
+import { readSignIn } from '../../domain/contract/session.ts';
 
 /** The identity service's base as an absolute address; a relative base follows the service. */
 export function identityBase(): string {
@@ -94,9 +94,9 @@ async function exchange(code: string): Promise<SignedInUser | null> {
     });
     if (!answer.received) throw answer.error;
     if (!answer.ok) return null;
-    const user = toSessionUser(answer.body.user);
-    const token = answer.body.token;
-    if (!user || typeof token !== 'string' || token === '') return null;
+    const signedIn = readSignIn(answer.body);
+    if (!signedIn) return null;
+    const { user, token } = signedIn;
     clearPendingSignIn();
     storeSession(user, token);
     return { ...user, token };

@@ -7,50 +7,15 @@ import { apiPath, callService, listField } from '../service/client.ts';
 import type { Result } from '../service/result.ts';
 import { failure, success } from '../service/result.ts';
 import type { CatalogProduct } from '../../domain/catalog.ts';
+import { toCatalogProducts } from '../../domain/contract/products.ts';
 import type { DailyLog, LogBody, LogId } from './logs.ts';
 import { sortLogsNewestFirst, toDailyLog, toDailyLogs } from './logs.ts';
-
-function text(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-/** One entry of the service's product list, or null without an id and a name. */
-export function toCatalogProduct(value: unknown): CatalogProduct | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  const id = text(record.id);
-  const name = text(record.name);
-  if (id === '' || name === '') return null;
-  const product: CatalogProduct = {
-    id,
-    name,
-    shortName: text(record.shortName) || name,
-    line: text(record.line),
-    // Anything else is not a second application to ask about.
-    usageFrequency: record.usageFrequency === 'twice_daily' ? 'twice_daily' : 'once_daily',
-    usage: text(record.usage),
-    kind: text(record.kind),
-    pilot: record.pilot === true,
-    message: text(record.message),
-  };
-  if (typeof record.passportSlug === 'string') product.passportSlug = record.passportSlug;
-  if (Array.isArray(record.ingredients)) {
-    product.ingredients = record.ingredients.filter(
-      (entry): entry is string => typeof entry === 'string',
-    );
-  }
-  return product;
-}
 
 /** The service's product list; an empty list is a value too (the caller keeps its own). */
 export async function fetchProducts(signal?: AbortSignal): Promise<Result<CatalogProduct[]>> {
   const answer = await callService(apiPath`/products`, signal ? { signal } : {});
   if (!answer.ok) return failure('Could not load products.');
-  return success(
-    listField(answer.body, 'products')
-      .map(toCatalogProduct)
-      .filter((product): product is CatalogProduct => product !== null),
-  );
+  return success(toCatalogProducts(listField(answer.body, 'products')));
 }
 
 /**

@@ -4,12 +4,13 @@
  */
 import type { CatalogProduct } from '../../domain/catalog.ts';
 import { defaultProductId, findCatalogProduct } from '../../domain/catalog.ts';
-import { dayKey } from '../../domain/days.ts';
+import { dayKey, isDayKey } from '../../domain/days.ts';
+import { logLimits } from '../../domain/limits.ts';
 import type { DailyLog, LogBody } from './logs.ts';
 import { slotsFromTimeOfDay, timeOfDayFromSlots } from './logs.ts';
 
-export const sensationMaxLength = 500;
-export const notesMaxLength = 2000;
+export const sensationMaxLength = logLimits.sensation;
+export const notesMaxLength = logLimits.notes;
 
 export interface LogFormState {
   date: string;
@@ -72,7 +73,7 @@ export function needsTimeOfDay(
 
 /** A form can be submitted only for a day that is set and not later than today. */
 export function dateIsSubmittable(date: string, today: string = todayDateKey()): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(date) && date <= today;
+  return isDayKey(date) && date <= today;
 }
 
 /** The first rule the form breaks, as the sentence to show; undefined when it may be sent. */

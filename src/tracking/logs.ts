@@ -4,27 +4,13 @@
  * one without an id or a date is dropped, malformed fields read as absent.
  */
 
-export type LogId = string | number;
+import type { DailyLog, LogId } from '../../domain/contract/logs.ts';
+
+export type { DailyLog, LogId } from '../../domain/contract/logs.ts';
+export { toDailyLog, toDailyLogs } from '../../domain/contract/logs.ts';
 
 /** The application slots a log can cover; only the first three count as a slot. */
 export type TimeOfDay = 'morning' | 'evening' | 'both' | 'unspecified';
-
-export interface DailyLog {
-  /** Compared for equality and put into request paths unchanged. */
-  id: LogId;
-  /** The local calendar day the entry is about, "YYYY-MM-DD". */
-  date: string;
-  productUsed: boolean;
-  /** Absent counts as empty. */
-  productIds?: readonly string[];
-  /** Any other text is kept and shown as it is. */
-  timeOfDay?: string | null;
-  sensation: string | null;
-  notes: string | null;
-  /** ISO 8601; text order is time order. Absent counts as the empty text. */
-  createdAt?: string;
-  createdByUsername?: string;
-}
 
 /** The body of a create or an update, as the service expects it. */
 export interface LogBody {
@@ -147,48 +133,4 @@ export function replaceLogNewestFirst(
   const first = bound(rest, log, 'lower');
   rest.splice(first < index ? bound(rest, log, 'upper') : first, 0, log);
   return rest;
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function readId(value: unknown): LogId | undefined {
-  if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  return undefined;
-}
-
-/** One log from an answer, or null when it has no usable id or date. */
-export function toDailyLog(value: unknown): DailyLog | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  const id = readId(record.id);
-  const { date } = record;
-  if (id === undefined || typeof date !== 'string') return null;
-  const log: DailyLog = {
-    id,
-    date,
-    productUsed: record.productUsed === true,
-    sensation: optionalText(record.sensation),
-    notes: optionalText(record.notes),
-  };
-  if (Array.isArray(record.productIds)) {
-    log.productIds = record.productIds.filter(
-      (entry): entry is string => typeof entry === 'string',
-    );
-  }
-  if (typeof record.timeOfDay === 'string' || record.timeOfDay === null) {
-    log.timeOfDay = record.timeOfDay;
-  }
-  if (typeof record.createdAt === 'string') log.createdAt = record.createdAt;
-  if (typeof record.createdByUsername === 'string') {
-    log.createdByUsername = record.createdByUsername;
-  }
-  return log;
-}
-
-/** The readable logs of a list, in list order. */
-export function toDailyLogs(values: readonly unknown[]): DailyLog[] {
-  return values.map(toDailyLog).filter((log): log is DailyLog => log !== null);
 }
