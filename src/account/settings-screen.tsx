@@ -11,7 +11,7 @@ import type { AppBuildInfo } from '../platform/app-info.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
 import { failureText } from '../platform/device-failure.ts';
 import { confirmAction } from '../platform/dialogs.ts';
-import { downloadFile } from '../platform/download.ts';
+import { saveFailureMessage, saveFile } from '../platform/download.ts';
 import { loadPage } from '../platform/navigation.ts';
 import { forgetSeenPassports } from '../products/passport-watch.ts';
 import { formatByteSize } from '../progress/photo-format.ts';
@@ -134,13 +134,26 @@ function SettingsContent({ user, session }: { user: SignedInUser; session: Sessi
     setError(null);
     setNotice(null);
     const result = await fetchAccountExport(user.token, format);
-    if (shown.current) {
-      if (result.ok) {
-        downloadFile(result.value.blob, result.value.fileName);
-        setNotice(`${format.toUpperCase()} tracking export downloaded.`);
-      } else {
-        setError(result.message || 'Export failed.');
+    let said: { notice: string } | { error: string } | null = null;
+    if (!result.ok) {
+      said = { error: result.message || 'Export failed.' };
+    } else if (shown.current) {
+      // A download in a browser; the share sheet in the phone app, whose web view cannot download.
+      try {
+        const outcome = await saveFile(result.value.blob, result.value.fileName);
+        said = {
+          notice:
+            outcome === 'cancelled'
+              ? 'The tracking export was not saved.'
+              : `${format.toUpperCase()} tracking export downloaded.`,
+        };
+      } catch (failure) {
+        said = { error: failureText(failure, saveFailureMessage) };
       }
+    }
+    if (shown.current && said) {
+      if ('error' in said) setError(said.error);
+      else setNotice(said.notice);
     }
     finish();
   }
