@@ -3,7 +3,8 @@ import type { FocusEvent } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Badge } from '../ui/badge.tsx';
 import { Button } from '../ui/button.tsx';
-import { heightObserver, observeViewport } from '../platform/layout.ts';
+import { observeViewport } from '../platform/layout.ts';
+import { useObservedHeights } from '../ui/use-observed-heights.ts';
 import { viewportSize } from '../platform/viewport.ts';
 import { shortDateLabel, weekdayShortLabel } from '../../domain/days.ts';
 import { checkpointTitle, formatByteSize } from './photo-format.ts';
@@ -94,42 +95,15 @@ export const PhotoGallery = memo(function PhotoGallery({
   // Heights of what is shown, reported by the browser after its own layout: reading them here
   // after each commit would force a layout of the whole page inside the commit (~30 ms of a
   // save's update on a slowed phone). A change moves the placeholders, so decide again.
-  const latestUpdate = useRef(update);
-  const observer = useRef<ReturnType<typeof heightObserver>>(null);
-  const observed = useRef(new Map<Element, () => void>());
-  useLayoutEffect(() => {
-    latestUpdate.current = update;
-  });
-  useEffect(() => {
-    const seen = heightObserver((element, height) => {
+  useObservedHeights(
+    () => entries.current.values(),
+    (element, height) => {
       const id = element.getAttribute('data-photo-id');
       if (id === null || height <= 0 || heights.current.get(id) === height) return;
       heights.current.set(id, height);
-      latestUpdate.current();
-    });
-    observer.current = seen;
-    const watching = observed.current;
-    for (const element of entries.current.values()) watching.set(element, seen.observe(element));
-    return () => {
-      seen.disconnect();
-      watching.clear();
-      observer.current = null;
-    };
-  }, []);
-  useLayoutEffect(() => {
-    const seen = observer.current;
-    if (!seen) return;
-    const shown = new Set<Element>(entries.current.values());
-    for (const [element, stop] of observed.current) {
-      if (!shown.has(element)) {
-        stop();
-        observed.current.delete(element);
-      }
-    }
-    for (const element of shown) {
-      if (!observed.current.has(element)) observed.current.set(element, seen.observe(element));
-    }
-  });
+      update();
+    },
+  );
 
   const focusedRow = focusedId ? photos.findIndex((p) => p.id === focusedId) : -1;
   const keptRow = focusedRow >= 0 ? Math.floor(focusedRow / columns) : -1;

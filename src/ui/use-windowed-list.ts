@@ -1,12 +1,8 @@
 import type { FocusEvent, RefObject } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  heightObserver,
-  observeViewport,
-  topInViewport,
-  viewportHeight,
-} from '../platform/layout.ts';
+import { observeViewport, topInViewport, viewportHeight } from '../platform/layout.ts';
 import type { WindowSlot } from './windowing.ts';
+import { useObservedHeights } from './use-observed-heights.ts';
 import { findPositions, itemTops, meanHeight, rangeInView, windowSlots } from './windowing.ts';
 
 /** The attribute that names an item's key on its element, for measuring and focus. */
@@ -133,10 +129,9 @@ export function useWindowedList<Element extends HTMLElement>({
   useLayoutEffect(followView);
 
   // Every drawn item is measured while it is drawn; the heights outlive it.
-  const observed = useRef(new Map<Node, () => void>());
-  const observer = useRef<ReturnType<typeof heightObserver>>(null);
-  useEffect(() => {
-    const heightsSeen = heightObserver((element, height) => {
+  useObservedHeights(
+    () => listRef.current?.querySelectorAll(`[${windowKeyAttribute}]`) ?? [],
+    (element, height) => {
       const key = element.getAttribute(windowKeyAttribute);
       if (key === null || height <= 0) return;
       setHeights((previous) => {
@@ -144,32 +139,8 @@ export function useWindowedList<Element extends HTMLElement>({
         if (known !== undefined && Math.abs(known - height) < 0.5) return previous;
         return new Map(previous).set(key, height);
       });
-    });
-    observer.current = heightsSeen;
-    const watching = observed.current;
-    return () => {
-      heightsSeen.disconnect();
-      watching.clear();
-      observer.current = null;
-    };
-  }, []);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const heightsSeen = observer.current;
-    if (!list || !heightsSeen) return;
-    const drawn = new Set<Node>(list.querySelectorAll(`[${windowKeyAttribute}]`));
-    for (const [element, stop] of observed.current) {
-      if (!drawn.has(element)) {
-        stop();
-        observed.current.delete(element);
-      }
-    }
-    for (const element of drawn) {
-      if (!observed.current.has(element) && element instanceof HTMLElement) {
-        observed.current.set(element, heightsSeen.observe(element));
-      }
-    }
-  });
+    },
+  );
 
   const onFocus = useCallback((event: FocusEvent<Element>) => {
     const key = keyOf(event.target);
