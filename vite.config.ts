@@ -9,6 +9,7 @@ import type { BuildManifest } from './domain/route-preloads.ts';
 import { routePreloads, routePreloadsFile } from './domain/route-preloads.ts';
 import { mintToken, readSigningKeys } from './server/packaging-token.ts';
 import { offlineWorker } from './scripts/offline-worker-plugin.ts';
+import { precompressBuild } from './scripts/precompress.ts';
 import { routeRows } from './domain/route-table.ts';
 import { readBrandConfig, readDeploymentSettings } from './domain/settings.ts';
 
@@ -108,6 +109,7 @@ export default defineConfig(({ mode }) => ({
     demoSignedCodes(mode),
     offlineWorker(),
     firstPaintPreloads(mode),
+    precompressBuild(),
   ],
   build: {
     target: 'es2022',

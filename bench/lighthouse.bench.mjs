@@ -70,8 +70,9 @@ try {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
 
   // Lighthouse keeps storage between runs (so the session stays), which also keeps the HTTP
-  // cache: each run gets its stored session (or none), then an emptied cache. The session is
-  // written from a page that runs none of the app, so nothing of it is cached on the way.
+  // cache and the offline worker: each run gets its stored session (or none), then an emptied
+  // cache and no worker. The session is written from a page that runs none of the app, so
+  // nothing of it is cached on the way.
   async function prepare(signedIn) {
     const page = await browser.newPage();
     await page.goto(`${origin}/skill.md`);
@@ -88,6 +89,11 @@ try {
     );
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
+    // The offline worker of the previous run would answer every file from its own store.
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
     await cdp.detach();
     await page.close();
   }

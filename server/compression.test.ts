@@ -1,8 +1,12 @@
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress.ts';
+import { listen } from './test/listen.ts';
 import { startService } from './test/service.ts';
 
 describe('compression', () => {
@@ -23,4 +27,69 @@ describe('compression', () => {
     expect(plain.headers.get('Content-Encoding')).toBeNull();
     expect(await plain.text()).toBe(script);
   });
+});
+
+/** A GET over a real socket, bytes as sent: fetch would undo the coding. */
+function rawGet(
+  origin: string,
+  path: string,
+  acceptEncoding?: string,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = get(
+      `${origin}${path}`,
+      { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+describe('precompressed build files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-precompressed-'));
+  mkdirSync(join(dir, 'assets'));
+  const script = `export const words = ${JSON.stringify('corvane halvery '.repeat(4000))};`;
+  writeFileSync(join(dir, 'assets', 'entry.js'), script);
+  writeFileSync(join(dir, 'assets', 'tiny.js'), 'export {};');
+  writeFileSync(join(dir, 'assets', 'mark.png'), Buffer.alloc(4096, 7));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>');
+
+  it('are written beside each text file worth it, never for images or tiny files', () => {
+    expect(precompressFolder(dir)).toBe(2);
+    expect(existsSync(join(dir, 'assets', 'entry.js.br'))).toBe(true);
+    expect(statSync(join(dir, 'assets', 'entry.js.br')).size).toBeLessThan(
+      statSync(join(dir, 'assets', 'entry.js.gz')).size,
+    );
+    for (const skipped of ['tiny.js.br', 'mark.png.br', 'mark.png.gz']) {
+      expect(existsSync(join(dir, 'assets', skipped))).toBe(false);
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['br;q=0, gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])(
+    'are sent to a caller taking %j as %s, with the headers of any answer',
+    async (accept, coding, decode) => {
+      const { app } = startService({ staticDir: dir });
+      const origin = await listen(app);
+      const { headers, body } = await rawGet(origin, '/assets/entry.js', accept);
+      expect(headers['content-encoding']).toBe(coding);
+      expect(headers.vary).toMatch(/accept-encoding/i);
+      expect(headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['content-security-policy']).toBeTruthy();
+      expect(decode(body).toString()).toBe(script);
+    },
+  );
 });

@@ -4,6 +4,8 @@ import type { Context } from 'hono';
 import type { RoutePreload } from '../domain/route-preloads.ts';
 import { routePreloadsFile } from '../domain/route-preloads.ts';
 import { findRoute } from '../domain/route-match.ts';
+import { acceptsEncoding } from './accept-encoding.ts';
+import { compressibleFile, precompressedCodings } from '../scripts/precompress.ts';
 import type { ServiceApp } from './api/context.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -59,12 +61,27 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * The file, or the copy the build compressed beside it (`.br`, else `.gz`) when the caller
+ * takes that coding: smaller than gzip made on the fly, and no work per request.
+ */
 async function sendFile(c: Context, path: string, cacheControl: string) {
-  const body = await readFile(path);
-  return c.body(body, 200, {
+  const headers: Record<string, string> = {
     'Content-Type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cacheControl,
-  });
+  };
+  if (compressibleFile.test(path)) {
+    headers.Vary = 'Accept-Encoding';
+    const accepted = c.req.header('Accept-Encoding');
+    for (const { coding, suffix } of precompressedCodings) {
+      if (!acceptsEncoding(accepted, coding) || !(await isFile(path + suffix))) continue;
+      return c.body(await readFile(path + suffix), 200, {
+        ...headers,
+        'Content-Encoding': coding,
+      });
+    }
+  }
+  return c.body(await readFile(path), 200, headers);
 }
 
 // Hashed build files only: nothing from the map reaches the page unless it is a plain path.

@@ -156,6 +156,39 @@ test.describe('saving files in the phone app goes through the cache folder and t
     expect(phone.files.size).toBe(0);
   });
 
+  test('the tracking export is shared as a file, not downloaded (Android)', async ({
+    page,
+  }, testInfo) => {
+    const phone = phoneFiles('android');
+    const shell = await startNativeShell(page, origin(testInfo), 'android', phone.plugins);
+    await page.goto('/');
+    await signInThroughShell(page, shell, origin(testInfo), username(testInfo, 'ex'));
+    await page.goto('/settings');
+    const section = page.getByRole('region', { name: 'Account export' });
+    let downloads = 0;
+    page.on('download', () => {
+      downloads += 1;
+    });
+    const exportCsv = section.getByRole('button', { name: 'Export CSV' });
+    await exportCsv.click();
+    await expect(page.getByText('CSV tracking export downloaded.')).toBeVisible();
+    expect(phone.shared).toHaveLength(1);
+    const name = String(shell.callsOf('Filesystem', 'writeFile')[0]?.path);
+    expect(name).toMatch(/\.csv$/);
+    expect(phone.shared[0]?.options.files).toEqual([`${phone.cache}${name}`]);
+    expect(phone.shared[0]?.bytes?.toString('utf8')).toMatch(/^date,/);
+    expect(phone.files.size).toBe(0);
+    expect(downloads).toBe(0);
+    await expect(exportCsv).toBeEnabled();
+
+    phone.state.cancel = true;
+    await section.getByRole('button', { name: 'Export JSON' }).click();
+    await expect(page.getByText('The tracking export was not saved.')).toBeVisible();
+    expect(phone.shared).toHaveLength(2);
+    expect(phone.files.size).toBe(0);
+    await expectAccessible(page);
+  });
+
   test('a timelapse is saved through the share sheet (iOS)', async ({ page }, testInfo) => {
     test.setTimeout(60_000);
     const { shell, phone } = await openProgressInShell(page, testInfo, 'ios', 'tl');

@@ -15,6 +15,7 @@ import { createGzip } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Statement } from 'better-sqlite3';
+import { acceptsEncoding } from '../accept-encoding.ts';
 import { storedIds } from '../logs.ts';
 
 /** Rows per slice: about 5 ms of work each on a phone-class server core. */
@@ -282,11 +283,7 @@ export function answerLogList(
 
 /** Whether the caller takes gzip: named in Accept-Encoding and not refused with q=0. */
 export function acceptsGzip(acceptEncoding: string | undefined): boolean {
-  return (acceptEncoding ?? '').split(',').some((part) => {
-    const [coding = '', ...parameters] = part.trim().toLowerCase().split(';');
-    const refused = parameters.some((parameter) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(parameter));
-    return (coding.trim() === 'gzip' || coding.trim() === '*') && !refused;
-  });
+  return acceptsEncoding(acceptEncoding, 'gzip');
 }
 
 /**

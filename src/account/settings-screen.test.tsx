@@ -22,12 +22,18 @@ vi.mock('../progress/photo-store.ts', () => ({
   listProgressPhotos: vi.fn(),
   deleteAllProgressPhotos: vi.fn(),
 }));
-vi.mock('../platform/download.ts', () => ({ downloadFile: vi.fn() }));
-const { downloadFile } = await import('../platform/download.ts');
+vi.mock('../platform/download.ts', () => ({
+  saveFile: vi.fn(),
+  saveFailureMessage: 'The file could not be saved on this device.',
+}));
+const { saveFile } = await import('../platform/download.ts');
 
 const list = vi.mocked(listProgressPhotos);
 const deleteAll = vi.mocked(deleteAllProgressPhotos);
-const download = vi.mocked(downloadFile);
+const download = vi.mocked(saveFile);
+beforeEach(() => {
+  download.mockResolvedValue('saved');
+});
 
 const sam = { id: 'u-sam', email: 'sam@wallet.example', username: 'sam', tier: 'gold member' };
 const preferencesKey = 'corvane_progress_preferences_v1:u-sam';
@@ -198,6 +204,27 @@ describe('settings screen: exports', () => {
     const request = seen.find((r) => r.url.startsWith('/api/account/export'));
     expect(request?.url).toBe(`/api/account/export?format=${format}`);
     expect(request?.headers.get('Authorization')).toBe('Bearer tok');
+  });
+
+  it.each([
+    [
+      'a closed share sheet',
+      () => download.mockResolvedValue('cancelled'),
+      'The tracking export was not saved.',
+    ],
+    [
+      'a device that cannot write it',
+      () => download.mockRejectedValue(new Error('The file could not be saved on this device.')),
+      'The file could not be saved on this device.',
+    ],
+  ])('says so after %s', async (_, script, text) => {
+    script();
+    service({ 'GET /api/account/export': () => new Response('{}') });
+    render(<SettingsScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Export JSON' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText('JSON tracking export downloaded.')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Export JSON' })).toBeEnabled();
   });
 
   it('disables every action while an export runs and shows its failure', async () => {

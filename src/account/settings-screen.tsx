@@ -9,7 +9,7 @@ import { valueOrThrow } from '../service/result.ts';
 import type { AppBuildInfo } from '../platform/app-info.ts';
 import { getAppBuildInfo } from '../platform/app-info.ts';
 import { confirmAction } from '../platform/dialogs.ts';
-import { downloadFile } from '../platform/download.ts';
+import { saveFailureMessage, saveFile } from '../platform/download.ts';
 import { loadPage } from '../platform/navigation.ts';
 import { forgetSeenPassports } from '../products/passport-watch.ts';
 import type { PhotoBackupPanelProps } from '../progress/photo-backup.ts';
@@ -32,6 +32,7 @@ import {
   SetupSection,
 } from './settings-sections.tsx';
 import { partialDeletionMessage, photoWord } from './settings-text.ts';
+import { messageOf } from '../ui/message-of.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 
 export interface SettingsScreenProps {
@@ -113,17 +114,21 @@ function SettingsContent({
       { kind: 'export', format },
       async () => {
         clearMessages();
-        return valueOrThrow(await fetchAccountExport(user.token, format));
+        const { blob, fileName } = valueOrThrow(await fetchAccountExport(user.token, format));
+        if (!shown()) return 'cancelled' as const;
+        // A download in a browser; the share sheet in the phone app, whose web view cannot download.
+        try {
+          return await saveFile(blob, fileName);
+        } catch (failure) {
+          throw new Error(messageOf(failure, saveFailureMessage));
+        }
       },
       'Export failed.',
     );
     if (!outcome) return;
-    if (outcome.ok) {
-      downloadFile(outcome.value.blob, outcome.value.fileName);
-      setNotice(`${format.toUpperCase()} tracking export downloaded.`);
-    } else {
-      setError(outcome.message);
-    }
+    if (!outcome.ok) setError(outcome.message);
+    else if (outcome.value === 'cancelled') setNotice('The tracking export was not saved.');
+    else setNotice(`${format.toUpperCase()} tracking export downloaded.`);
   }
 
   async function deletePhotos() {

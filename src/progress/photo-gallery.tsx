@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { Badge } from '../ui/badge.tsx';
 import { Button } from '../ui/button.tsx';
 import { observeViewport } from '../platform/layout.ts';
+import { useObservedHeights } from '../ui/use-observed-heights.ts';
 import { viewportSize } from '../platform/viewport.ts';
 import { shortDateLabel, weekdayShortLabel } from '../../domain/days.ts';
 import { checkpointTitle, formatByteSize } from './photo-format.ts';
@@ -91,18 +92,18 @@ export const PhotoGallery = memo(function PhotoGallery({
     return observeViewport(update);
   }, [update]);
 
-  // Heights of what is shown now; a change moves the placeholders, so decide again.
-  useLayoutEffect(() => {
-    let changed = false;
-    for (const [id, entry] of entries.current) {
-      const height = entry.offsetHeight;
-      if (height > 0 && heights.current.get(id) !== height) {
-        heights.current.set(id, height);
-        changed = true;
-      }
-    }
-    if (changed) update();
-  });
+  // Heights of what is shown, reported by the browser after its own layout: reading them here
+  // after each commit would force a layout of the whole page inside the commit (~30 ms of a
+  // save's update on a slowed phone). A change moves the placeholders, so decide again.
+  useObservedHeights(
+    () => entries.current.values(),
+    (element, height) => {
+      const id = element.getAttribute('data-photo-id');
+      if (id === null || height <= 0 || heights.current.get(id) === height) return;
+      heights.current.set(id, height);
+      update();
+    },
+  );
 
   const focusedRow = focusedId ? photos.findIndex((p) => p.id === focusedId) : -1;
   const keptRow = focusedRow >= 0 ? Math.floor(focusedRow / columns) : -1;

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { keyValueStore } from '../platform/kv-store.ts';
+import { dateKey } from '../../domain/days.ts';
 import {
   addDaysAtNoon,
   clampComparisonInterval,
@@ -143,6 +144,24 @@ describe('day arithmetic at noon', () => {
     ['2026-06-01', local(2026, 1, 15, 10), local(2026, 7, 1)],
   ])('baseline %s at %s: next checkpoint %s', (baseline, now, expected) => {
     expect(nextCheckpointDate(baseline, 30, now)).toEqual(expected);
+  });
+
+  it('lands on the step a walk from the baseline would, however far back it is', () => {
+    const walk = (baseline: string, interval: number, now: Date) => {
+      let candidate = addDaysAtNoon(baseline, interval);
+      while (candidate <= now) candidate = addDaysAtNoon(dateKey(candidate), interval);
+      return candidate;
+    };
+    for (const [baseline, interval] of [
+      ['2019-03-30', 7],
+      ['2020-02-29', 30],
+      ['2023-10-29', 3],
+      ['2026-03-08', 14],
+    ] as const) {
+      for (const now of [local(2026, 3, 8, 11), local(2026, 3, 29, 12), local(2026, 11, 1, 13)]) {
+        expect(nextCheckpointDate(baseline, interval, now)).toEqual(walk(baseline, interval, now));
+      }
+    }
   });
 
   it('clamps the interval it is given', () => {

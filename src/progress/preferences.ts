@@ -119,9 +119,15 @@ export function nextCheckpointDate(
 ): Date {
   const days = clampComparisonInterval(interval);
   const start = baselineDay && dayKeyPattern.test(baselineDay) ? baselineDay : dateKey(now);
-  let candidate = addDaysAtNoon(start, days);
+  // Straight to the step just before now (a baseline years back would otherwise walk every step
+  // on each render), then forward: whole calendar days, so k steps of `days` are k × days at once.
+  const startNoon = addDaysAtNoon(start, 0).getTime();
+  const daysSince = Math.floor((now.getTime() - startNoon) / 86_400_000);
+  let steps = Math.max(1, Math.floor(daysSince / days) - 1);
+  let candidate = addDaysAtNoon(start, steps * days);
   while (candidate.getTime() <= now.getTime()) {
-    candidate = addDaysAtNoon(dateKey(candidate), days);
+    steps += 1;
+    candidate = addDaysAtNoon(start, steps * days);
   }
   return candidate;
 }

@@ -1,5 +1,5 @@
 import type { SubmitEvent } from 'react';
-import { memo, useEffect, useId, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef } from 'react';
 import { Button } from '../ui/button.tsx';
 import { useWindowedList, windowKeyAttribute } from '../ui/use-windowed-list.ts';
 import { focusIfDropped, focusWithoutScroll, scrollIntoView } from '../platform/layout.ts';
@@ -276,11 +276,12 @@ export const LogHistory = memo(function LogHistory({
   problem,
   ...actions
 }: LogHistoryProps) {
-  const keys = useMemo(() => logs.map((log) => String(log.id)), [logs]);
+  const keyAt = useCallback((index: number) => String(logs[index]?.id), [logs]);
   const editingKey = editing === null ? null : String(editing.id);
   const keep = useMemo(() => (editingKey === null ? [] : [editingKey]), [editingKey]);
   const { listRef, slots, onFocus, onBlur } = useWindowedList<HTMLOListElement>({
-    keys,
+    count: logs.length,
+    keyAt,
     estimate: rowEstimate,
     gap: rowGap,
     keep,

@@ -1,13 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
+import { useCallback } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useWindowedList, windowKeyAttribute } from './use-windowed-list.ts';
 
 const rowHeight = 100;
 
 function List({ keys, keep }: { keys: readonly string[]; keep?: readonly string[] }) {
+  const keyAt = useCallback((index: number) => keys[index] ?? '', [keys]);
   const { listRef, slots, onFocus, onBlur } = useWindowedList<HTMLOListElement>({
-    keys,
+    count: keys.length,
+    keyAt,
     estimate: rowHeight,
     gap: 0,
     ...(keep ? { keep } : {}),

@@ -1,20 +1,22 @@
 import type { FocusEvent, RefObject } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  heightObserver,
-  observeViewport,
-  topInViewport,
-  viewportHeight,
-} from '../platform/layout.ts';
+import { observeViewport, topInViewport, viewportHeight } from '../platform/layout.ts';
 import type { WindowSlot } from './windowing.ts';
-import { itemTops, rangeInView, windowSlots } from './windowing.ts';
+import { useObservedHeights } from './use-observed-heights.ts';
+import { findPositions, itemTops, meanHeight, rangeInView, windowSlots } from './windowing.ts';
 
 /** The attribute that names an item's key on its element, for measuring and focus. */
 export const windowKeyAttribute = 'data-window-key';
 
 export interface WindowedListOptions {
-  /** One key per item, in list order. */
-  keys: readonly string[];
+  /** How many items the list has. */
+  count: number;
+  /**
+   * The key of the item at a position, in list order; a new function for each
+   * new list. A function, not an array, so a list of 50,000 items is never
+   * copied into keys on a change.
+   */
+  keyAt: (index: number) => string;
   /** The height of an item not yet drawn, until drawn ones give a mean. */
   estimate: number;
   /** The list's gap between items, in pixels. */
@@ -51,7 +53,8 @@ function keyOf(node: EventTarget | null): string | null {
  * far the page scrolls, so focus is never lost and Tab goes on in order.
  */
 export function useWindowedList<Element extends HTMLElement>({
-  keys,
+  count,
+  keyAt,
   estimate,
   gap,
   overscan = 3,
@@ -62,20 +65,38 @@ export function useWindowedList<Element extends HTMLElement>({
   const [view, setView] = useState(() => ({ top: 0, height: viewportHeight() }));
   const [focused, setFocused] = useState<string | null>(null);
 
-  const tops = useMemo(
-    () => itemTops(keys, heights, estimate, gap),
-    [keys, heights, estimate, gap],
-  );
+  // Each key's last known position: after a save it is found at most one place off.
+  // A cache, not state: what it holds changes no render, only how fast positions are found.
+  const [lastSeen] = useState(() => new Map<string, number>());
+  const { tops, present } = useMemo(() => {
+    const positions = findPositions(heights.keys(), count, keyAt, lastSeen);
+    const measured = new Map<number, number>();
+    for (const [key, position] of positions) measured.set(position, heights.get(key) ?? estimate);
+    return {
+      tops: itemTops(count, measured, meanHeight(heights, estimate), gap),
+      present: positions,
+    };
+  }, [count, keyAt, heights, estimate, gap, lastSeen]);
+  // Heights of items gone from the list are forgotten, or each change would look for them anew.
+  useEffect(() => {
+    if (present.size === heights.size) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setHeights((previous) =>
+      previous === heights ? new Map([...previous].filter(([key]) => present.has(key))) : previous,
+    );
+  }, [present, heights]);
   const kept = useMemo(() => {
-    const positions: number[] = [];
+    const wanted = focused === null ? keep : [...keep, focused];
+    const positions = findPositions(wanted, count, keyAt, lastSeen);
+    const kept: number[] = [];
     for (const key of keep) {
-      const at = keys.indexOf(key);
-      if (at >= 0) positions.push(at);
+      const at = positions.get(key);
+      if (at !== undefined) kept.push(at);
     }
-    const at = focused === null ? -1 : keys.indexOf(focused);
-    if (at >= 0) positions.push(at - 1, at, at + 1);
-    return positions;
-  }, [keys, keep, focused]);
+    const at = focused === null ? undefined : positions.get(focused);
+    if (at !== undefined) kept.push(at - 1, at, at + 1);
+    return kept;
+  }, [count, keyAt, keep, focused, lastSeen]);
   const margin = view.height / 2;
   const range = rangeInView(
     tops,
@@ -85,6 +106,13 @@ export function useWindowedList<Element extends HTMLElement>({
     overscan,
   );
   const slots = windowSlots(tops, gap, range, kept);
+  // The drawn items' positions are known here, for free, for the next change of the list.
+  useLayoutEffect(() => {
+    for (const slot of slots) {
+      if (slot.kind !== 'items') continue;
+      for (let index = slot.start; index < slot.end; index += 1) lastSeen.set(keyAt(index), index);
+    }
+  });
 
   const followView = useCallback(() => {
     const list = listRef.current;
@@ -101,10 +129,9 @@ export function useWindowedList<Element extends HTMLElement>({
   useLayoutEffect(followView);
 
   // Every drawn item is measured while it is drawn; the heights outlive it.
-  const observed = useRef(new Map<Node, () => void>());
-  const observer = useRef<ReturnType<typeof heightObserver>>(null);
-  useEffect(() => {
-    const heightsSeen = heightObserver((element, height) => {
+  useObservedHeights(
+    () => listRef.current?.querySelectorAll(`[${windowKeyAttribute}]`) ?? [],
+    (element, height) => {
       const key = element.getAttribute(windowKeyAttribute);
       if (key === null || height <= 0) return;
       setHeights((previous) => {
@@ -112,32 +139,8 @@ export function useWindowedList<Element extends HTMLElement>({
         if (known !== undefined && Math.abs(known - height) < 0.5) return previous;
         return new Map(previous).set(key, height);
       });
-    });
-    observer.current = heightsSeen;
-    const watching = observed.current;
-    return () => {
-      heightsSeen.disconnect();
-      watching.clear();
-      observer.current = null;
-    };
-  }, []);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const heightsSeen = observer.current;
-    if (!list || !heightsSeen) return;
-    const drawn = new Set<Node>(list.querySelectorAll(`[${windowKeyAttribute}]`));
-    for (const [element, stop] of observed.current) {
-      if (!drawn.has(element)) {
-        stop();
-        observed.current.delete(element);
-      }
-    }
-    for (const element of drawn) {
-      if (!observed.current.has(element) && element instanceof HTMLElement) {
-        observed.current.set(element, heightsSeen.observe(element));
-      }
-    }
-  });
+    },
+  );
 
   const onFocus = useCallback((event: FocusEvent<Element>) => {
     const key = keyOf(event.target);

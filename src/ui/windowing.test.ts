@@ -1,31 +1,105 @@
 import { describe, expect, it } from 'vitest';
-import { itemTops, rangeInView, windowSlots } from './windowing.ts';
+import { findPositions, itemTops, meanHeight, rangeInView, windowSlots } from './windowing.ts';
 
 const keys = (count: number) => Array.from({ length: count }, (_, index) => `k${String(index)}`);
 
+const topsOf = (tops: ReturnType<typeof itemTops>) =>
+  Array.from({ length: tops.count + 1 }, (_, index) => tops.at(index));
+
 describe('item positions', () => {
   it('uses measured heights, and the mean of them for items not yet drawn', () => {
+    const heights = new Map([
+      ['k1', 50],
+      ['k2', 150],
+    ]);
+    const guess = meanHeight(heights, 999);
     const tops = itemTops(
-      keys(4),
+      4,
       new Map([
-        ['k1', 50],
-        ['k2', 150],
+        [1, 50],
+        [2, 150],
       ]),
-      999,
+      guess,
       10,
     );
     // k0 and k3 count as the mean, 100.
-    expect([...tops]).toEqual([0, 110, 170, 330, 440]);
+    expect(topsOf(tops)).toEqual([0, 110, 170, 330, 440]);
   });
 
   it('falls back to the estimate before anything is measured', () => {
-    expect([...itemTops(keys(2), new Map(), 80, 0)]).toEqual([0, 80, 160]);
+    expect(topsOf(itemTops(2, new Map(), meanHeight(new Map(), 80), 0))).toEqual([0, 80, 160]);
+  });
+
+  it('agrees with adding the heights up one by one, wherever the measured items are', () => {
+    const heights = [30, 0, 75, 200, 12, 90, 41, 300];
+    const measured = new Map([0, 3, 4, 7].map((position) => [position, heights[position] ?? 0]));
+    let top = 0;
+    const expected = [0];
+    for (let index = 0; index < heights.length; index += 1) {
+      top += (measured.get(index) ?? 60) + 8;
+      expected.push(top);
+    }
+    expect(topsOf(itemTops(heights.length, measured, 60, 8))).toEqual(expected);
+  });
+});
+
+describe('finding keys in a changed list', () => {
+  const list = (count: number, extra: Record<number, string> = {}) => {
+    const items = keys(count);
+    for (const [at, key] of Object.entries(extra)) items.splice(Number(at), 0, key);
+    return items;
+  };
+
+  it.each([
+    ['unchanged', keys(1000)],
+    ['one item inserted above', list(1000, { 0: 'new' })],
+    ['one item removed above', keys(1000).filter((key) => key !== 'k3')],
+  ])('%s: reads only the items near where each key was', (_, items) => {
+    const lastSeen = new Map([
+      ['k5', 5],
+      ['k900', 900],
+    ]);
+    const read = new Set<number>();
+    const keyAt = (index: number) => {
+      read.add(index);
+      return items[index] ?? '';
+    };
+    const found = findPositions(['k5', 'k900'], items.length, keyAt, lastSeen);
+    expect(found).toEqual(
+      new Map([
+        ['k5', items.indexOf('k5')],
+        ['k900', items.indexOf('k900')],
+      ]),
+    );
+    expect(read.size).toBeLessThanOrEqual(6);
+    expect(lastSeen.get('k900')).toBe(items.indexOf('k900'));
+  });
+
+  it('looks through the list for keys moved further or never seen, and drops absent ones', () => {
+    const items = [...keys(50)].reverse();
+    const lastSeen = new Map([
+      ['k1', 1],
+      ['gone', 7],
+    ]);
+    const found = findPositions(
+      ['k1', 'k40', 'gone'],
+      items.length,
+      (i) => items[i] ?? '',
+      lastSeen,
+    );
+    expect(found).toEqual(
+      new Map([
+        ['k1', 48],
+        ['k40', 9],
+      ]),
+    );
+    expect(lastSeen.has('gone')).toBe(false);
   });
 });
 
 describe('the items a view needs', () => {
   // Ten items of 100 px with a gap of 10: item i spans [110 i, 110 i + 100).
-  const tops = itemTops(keys(10), new Map(), 100, 10);
+  const tops = itemTops(10, new Map(), 100, 10);
 
   it.each([
     ['the top of the list', 0, 250, 0, { start: 0, end: 3 }],
@@ -39,7 +113,7 @@ describe('the items a view needs', () => {
   });
 
   it('is empty for an empty list', () => {
-    expect(rangeInView(itemTops([], new Map(), 100, 10), 10, 0, 500, 3)).toEqual({
+    expect(rangeInView(itemTops(0, new Map(), 100, 10), 10, 0, 500, 3)).toEqual({
       start: 0,
       end: 0,
     });
@@ -47,7 +121,7 @@ describe('the items a view needs', () => {
 });
 
 describe('slots', () => {
-  const tops = itemTops(keys(10), new Map(), 100, 10);
+  const tops = itemTops(10, new Map(), 100, 10);
   /** Laid out with the gap between slots, as the list does: each slot's top. */
   function layout(slots: ReturnType<typeof windowSlots>): Map<number, number> {
     const itemTop = new Map<number, number>();
@@ -74,7 +148,7 @@ describe('slots', () => {
       ['space', 6, 9],
       ['items', 9, 10],
     ]);
-    for (const [index, top] of layout(slots)) expect(top).toBe(tops[index]);
+    for (const [index, top] of layout(slots)) expect(top).toBe(tops.at(index));
   });
 
   it('merges touching runs and ignores kept positions outside the list', () => {

@@ -16,51 +16,112 @@ export type WindowSlot =
   | { kind: 'items'; start: number; end: number }
   | { kind: 'space'; start: number; end: number; height: number };
 
+/** Where each item starts: `at(i)` for item i, `at(count)` one gap past the end. */
+export interface ItemTops {
+  readonly count: number;
+  at: (index: number) => number;
+}
+
+/** The mean of the measured heights, or `estimate` before any is known. */
+export function meanHeight(heights: ReadonlyMap<string, number>, estimate: number): number {
+  let sum = 0;
+  for (const height of heights.values()) sum += height;
+  return heights.size > 0 ? sum / heights.size : estimate;
+}
+
 /**
- * `tops[i]` is where item i starts; `tops[count]` is one gap past the end.
- * Unknown heights count as the mean of the known ones, or `estimate` before
- * any is known, so the spacers follow what the list really looks like.
+ * The tops of `count` items of which those at the positions in `measured`
+ * have a known height and the rest count as `guess`. Built from the measured
+ * items alone (a few dozen in a list of 50,000), so a list that grows by one
+ * or a row measured anew costs nothing per item: each `at` is a binary search.
  */
 export function itemTops(
-  keys: readonly string[],
-  heights: ReadonlyMap<string, number>,
-  estimate: number,
+  count: number,
+  measured: ReadonlyMap<number, number>,
+  guess: number,
   gap: number,
-): Float64Array {
-  let known = 0;
-  let sum = 0;
-  for (const height of heights.values()) {
-    known += 1;
-    sum += height;
+): ItemTops {
+  const positions = [...measured.keys()]
+    .filter((position) => position >= 0 && position < count)
+    .sort((a, b) => a - b);
+  // Before the k-th measured item, the measured ones so far differ from the guess by `offsets[k]`.
+  const offsets = new Float64Array(positions.length + 1);
+  positions.forEach((position, k) => {
+    offsets[k + 1] = (offsets[k] ?? 0) + (measured.get(position) ?? guess) - guess;
+  });
+  const step = guess + gap;
+  return {
+    count,
+    at(index) {
+      let low = 0;
+      let high = positions.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if ((positions[middle] ?? 0) < index) low = middle + 1;
+        else high = middle;
+      }
+      return index * step + (offsets[low] ?? 0);
+    },
+  };
+}
+
+/**
+ * Where the keys of `wanted` stand among `count` items, read with `keyAt`.
+ * `lastSeen` remembers each key's position from before: after an insertion
+ * or a removal above it, a key is found at most one place off, so a save in a
+ * long list looks at a handful of items. Only keys moved further (a reload in
+ * another order) cost one pass over the list. Absent keys are left out.
+ */
+export function findPositions(
+  wanted: Iterable<string>,
+  count: number,
+  keyAt: (index: number) => string,
+  lastSeen: Map<string, number>,
+): Map<string, number> {
+  const found = new Map<string, number>();
+  const lost: string[] = [];
+  for (const key of wanted) {
+    const last = lastSeen.get(key);
+    const near =
+      last === undefined
+        ? undefined
+        : [last, last + 1, last - 1].find(
+            (position) => position >= 0 && position < count && keyAt(position) === key,
+          );
+    if (near === undefined) lost.push(key);
+    else found.set(key, near);
   }
-  const guess = known > 0 ? sum / known : estimate;
-  const tops = new Float64Array(keys.length + 1);
-  for (let index = 0; index < keys.length; index += 1) {
-    const height = heights.get(keys[index] ?? '') ?? guess;
-    tops[index + 1] = (tops[index] ?? 0) + height + gap;
+  if (lost.length > 0) {
+    const missing = new Set(lost);
+    for (let index = 0; index < count && missing.size > 0; index += 1) {
+      const key = keyAt(index);
+      if (missing.delete(key)) found.set(key, index);
+    }
+    for (const key of missing) lastSeen.delete(key);
   }
-  return tops;
+  for (const [key, position] of found) lastSeen.set(key, position);
+  return found;
 }
 
 /** The first item whose bottom edge lies below `offset`. */
-function firstEndingBelow(tops: Float64Array, gap: number, offset: number): number {
+function firstEndingBelow(tops: ItemTops, gap: number, offset: number): number {
   let low = 0;
-  let high = tops.length - 1;
+  let high = tops.count;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if ((tops[middle + 1] ?? 0) - gap <= offset) low = middle + 1;
+    if (tops.at(middle + 1) - gap <= offset) low = middle + 1;
     else high = middle;
   }
   return low;
 }
 
 /** The first item that starts at or below `offset`. */
-function firstStartingBelow(tops: Float64Array, offset: number): number {
+function firstStartingBelow(tops: ItemTops, offset: number): number {
   let low = 0;
-  let high = tops.length - 1;
+  let high = tops.count;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if ((tops[middle] ?? 0) < offset) low = middle + 1;
+    if (tops.at(middle) < offset) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -72,13 +133,13 @@ function firstStartingBelow(tops: Float64Array, offset: number): number {
  * outside are there for Tab and the arrow keys to reach.
  */
 export function rangeInView(
-  tops: Float64Array,
+  tops: ItemTops,
   gap: number,
   viewTop: number,
   viewBottom: number,
   overscan: number,
 ): ItemRange {
-  const count = tops.length - 1;
+  const { count } = tops;
   if (count <= 0) return { start: 0, end: 0 };
   const first = Math.min(count - 1, firstEndingBelow(tops, gap, viewTop));
   const last = Math.max(first + 1, firstStartingBelow(tops, viewBottom));
@@ -92,12 +153,12 @@ export function rangeInView(
  * already separates it from its neighbours.
  */
 export function windowSlots(
-  tops: Float64Array,
+  tops: ItemTops,
   gap: number,
   range: ItemRange,
   kept: readonly number[],
 ): WindowSlot[] {
-  const count = tops.length - 1;
+  const { count } = tops;
   const runs: ItemRange[] = [];
   const wanted = [range, ...kept.map((position) => ({ start: position, end: position + 1 }))]
     .map(({ start, end }) => ({ start: Math.max(0, start), end: Math.min(count, end) }))
@@ -112,7 +173,7 @@ export function windowSlots(
   let next = 0;
   const space = (start: number, end: number) => {
     if (start < end) {
-      const height = (tops[end] ?? 0) - (tops[start] ?? 0) - gap;
+      const height = tops.at(end) - tops.at(start) - gap;
       slots.push({ kind: 'space', start, end, height: Math.max(0, height) });
     }
   };
