@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensurePersonalHousehold } from '../server/accounts.ts';
-import { insertLog } from '../server/api/logs.ts';
+import { insertLog } from '../server/logs.ts';
 import { openDatabase } from '../server/db/open.ts';
 import { ensureAccount } from '../server/seed.ts';
 import { signInHeadless, startReferenceService } from './reference-service.ts';

@@ -20,7 +20,7 @@ import { chromium } from '@playwright/test';
 import { signInHeadless, startReferenceService } from './reference-service.ts';
 import type { SignedIn } from './reference-service.ts';
 import Database from 'better-sqlite3';
-import { insertLog } from '../server/api/logs.ts';
+import { insertLog } from '../server/logs.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4332);
 const origin = `http://localhost:${String(port)}`;

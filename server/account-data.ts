@@ -5,8 +5,8 @@
  */
 import type { Database } from 'better-sqlite3';
 import type { User } from './accounts.ts';
-import { listVisibleLogs } from './api/logs.ts';
-import type { LogRecord } from './api/logs.ts';
+import { listVisibleLogs } from './logs.ts';
+import type { LogRecord } from './logs.ts';
 import { csvText } from './csv.ts';
 import { listUserFeedback } from './feedback.ts';
 import type { UserFeedback } from './feedback.ts';

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { DeploymentSettings } from '../src/config/config.ts';
 import { addHouseholdMember, createUserIfMissing, ensurePersonalHousehold } from './accounts.ts';
 import type { HouseholdRole, User } from './accounts.ts';
-import { seedEarlyAccess } from './early-access-seed.ts';
+import { seedEarlyAccess } from './early-access/seed.ts';
 import { personalHouseholdId } from './households.ts';
 import { createIdentity, findIdentity } from './identity/store.ts';
 import { isoAt } from './time.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seedEarlyAccess } from '../early-access-seed.ts';
+import { seedEarlyAccess } from '../early-access/seed.ts';
 import { startService } from '../test/service.ts';
 
 type Service = ReturnType<typeof startService>;

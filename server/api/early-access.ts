@@ -1,26 +1,30 @@
 import type { MiddlewareHandler } from 'hono';
 import { recordConsent } from '../consents.ts';
 import {
-  applicationStatuses,
-  benefitStates,
-  changeMembershipStatus,
   cohortView,
   findCohortById,
   findCohortBySlug,
   findMembership,
   findMembershipById,
   hasResponse,
-  insertMembership,
-  insertResponse,
   listPrompts,
   listStaffCohorts,
+} from '../early-access/read.ts';
+import {
+  applicationStatuses,
+  benefitStates,
   membershipStatuses,
   settingsOf,
+  usageFrequencies,
+} from '../early-access/records.ts';
+import type { CohortRow, CohortSettings } from '../early-access/records.ts';
+import {
+  changeMembershipStatus,
+  insertMembership,
+  insertResponse,
   updateCohort,
   updateGrant,
-  usageFrequencies,
-} from '../early-access.ts';
-import type { CohortRow, CohortSettings } from '../early-access.ts';
+} from '../early-access/write.ts';
 import { isoAt } from '../time.ts';
 import { sessionUserOf } from './bearer.ts';
 import { createRequestLimits } from '../request-limits.ts';

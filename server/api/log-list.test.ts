@@ -11,7 +11,7 @@ import { removeMember } from '../households.ts';
 import { listen } from '../test/listen.ts';
 import { startService } from '../test/service.ts';
 import { acceptsGzip, sliceRows } from './log-list.ts';
-import { insertLog, listVisibleLogs } from './logs.ts';
+import { insertLog, listVisibleLogs } from '../logs.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'corvane-log-list-'));
 afterAll(() => {

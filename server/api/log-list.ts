@@ -15,6 +15,7 @@ import { createGzip } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Statement } from 'better-sqlite3';
+import { storedIds } from '../logs.ts';
 
 /** Rows per slice: about 5 ms of work each on a phone-class server core. */
 export const sliceRows = 2000;
@@ -63,16 +64,6 @@ function newer(a: SliceRow, b: SliceRow): boolean {
   if (a[0] !== b[0]) return a[0] > b[0];
   if (a[1] !== b[1]) return a[1] > b[1];
   return a[2] > b[2];
-}
-
-/** A stored product list's ids; an unreadable list has none. */
-export function storedIds(text: string): string[] {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 /**

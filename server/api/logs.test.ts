@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { startService } from '../test/service.ts';
-import { listVisibleLogs, visibleLogsQuery } from './logs.ts';
+import { listVisibleLogs, visibleLogsQuery } from '../logs.ts';
 
 type Service = ReturnType<typeof startService>;
 

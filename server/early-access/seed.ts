@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { NewCohort } from './early-access.ts';
-import { createCohortIfMissing } from './early-access.ts';
-import { isoAt } from './time.ts';
+import { isoAt } from '../time.ts';
+import type { NewCohort } from './records.ts';
+import { createCohortIfMissing } from './write.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
