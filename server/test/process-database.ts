@@ -141,10 +141,16 @@ function postgresDatabase(adminUrl: string, name: string): ProcessDatabase {
   };
 }
 
-/** A fresh, empty database on the engine the test run is for. */
-export async function processDatabase(): Promise<ProcessDatabase> {
+/**
+ * A fresh, empty database: on the engine named, else on the one the run is for (PostgreSQL when
+ * TEST_POSTGRES_URL names a cluster).
+ */
+export async function processDatabase(
+  engine?: ProcessDatabase['engine'],
+): Promise<ProcessDatabase> {
   const adminUrl = process.env.TEST_POSTGRES_URL;
-  if (!adminUrl) return sqliteFile();
+  if (engine === 'sqlite' || (engine === undefined && !adminUrl)) return sqliteFile();
+  if (!adminUrl) throw new Error('A PostgreSQL database needs TEST_POSTGRES_URL.');
   const name = `corvane_process_${randomBytes(6).toString('hex')}`;
   await withClient(adminUrl, (client) => client.query(`CREATE DATABASE ${name}`));
   return postgresDatabase(adminUrl, name);
