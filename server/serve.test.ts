@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { get } from 'node:http';
+import { get, request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { processDatabase } from './test/process-database.ts';
 import type { ProcessDatabase } from './test/process-database.ts';
@@ -16,6 +16,36 @@ function statusOnNewConnection(url: string): Promise<number> {
       response.resume();
       resolve(response.statusCode ?? 0);
     }).on('error', reject);
+  });
+}
+
+/**
+ * Sends half a request body, calls `meanwhile`, then the rest; resolves to the status of the
+ * answer, or rejects when the connection is cut instead.
+ */
+function slowRequest(url: string, meanwhile: () => Promise<void>): Promise<number> {
+  const body = JSON.stringify({ code: 'not-a-real-code' });
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    sent.on('error', reject);
+    sent.write(body.slice(0, 5));
+    meanwhile().then(
+      () => sent.end(body.slice(5)),
+      (error: unknown) => {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
   });
 }
 
@@ -107,8 +137,20 @@ describe('npm run serve -- --processes N', () => {
       expect(replaced).not.toContain(victim);
       for (let i = 0; i < 9; i += 1) expect(await statusOnNewConnection(health)).toBe(200);
 
-      expect(await stopService(service)).toBe(0);
-      expect(service.output()).toContain('Received SIGTERM; stopping 3 service processes.');
+      // A request still arriving when SIGTERM comes gets its answer before its process ends.
+      const exchange = `${service.origin}/api/auth/sso/callback`;
+      const answered = slowRequest(exchange, async () => {
+        // Time for the request's head to reach its process: a connection with no request yet
+        // is idle, and idle connections are closed at once.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        service.child.kill('SIGTERM');
+        await expect
+          .poll(service.output)
+          .toContain('Received SIGTERM; stopping 3 service processes.');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+      expect(await answered).toBe(401);
+      expect(await service.exited).toBe(0);
       expect(replaced.filter(alive)).toEqual([]);
     },
     60_000,
