@@ -47,64 +47,50 @@ interface Rows {
   to: number;
 }
 
-// One text per engine; `?`-free, the numbers are the bench's own.
-const seedSql = {
+// Where the dialects differ: a series of whole numbers (as a table with column i) and a date.
+const dialects = {
   sqlite: {
-    others: ({ from, to }: Rows) => `
-      WITH RECURSIVE n(i) AS (SELECT ${from / logsPerOtherUser} UNION ALL
-                              SELECT i + 1 FROM n WHERE i + 1 < ${to / logsPerOtherUser})
-      SELECT i FROM n`,
-    people: (users: string) => `
-      INSERT INTO users (id, email, username, tier, created_at, updated_at)
-        SELECT 'bench-user-' || i, 'bench-' || i || '@example.test', 'bench-other-' || i, 'free',
-               '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z' FROM (${users});
-      INSERT INTO households (id, name, owner_id, personal, created_at)
-        SELECT 'bench-household-' || i, 'Bench ' || i, 'bench-user-' || i, 1,
-               '2026-01-01T00:00:00.000Z' FROM (${users});
-      INSERT INTO household_members (household_id, user_id, role, created_at)
-        SELECT 'bench-household-' || i, 'bench-user-' || i, 'owner', '2026-01-01T00:00:00.000Z'
-        FROM (${users});`,
-    logs: ({ from, to }: Rows, household: string, author: string) => `
-      WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${to})
-      INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
-                              time_of_day, sensation, notes, created_at, updated_at)
-        SELECT 'bench-log-' || i, ${household}, ${author},
-               date('2026-06-30', '-' || (i % ${logsPerOtherUser}) || ' days'), i % 7 <> 0,
-               CASE WHEN i % 7 = 0 THEN '[]' ELSE '["demo-face-serum-v1"]' END,
-               CASE i % 3 WHEN 0 THEN 'morning' WHEN 1 THEN 'evening' ELSE 'both' END,
-               CASE WHEN i % 3 = 0 THEN 'Calm' END,
-               CASE WHEN i % 5 = 0 THEN 'Entry ' || i || ': nothing unusual.' END,
-               '2026-06-30T08:00:00.000Z', '2026-06-30T08:00:00.000Z'
-        FROM n;
-      ANALYZE;`,
+    series: (from: number, to: number) =>
+      `(WITH RECURSIVE n(i) AS (SELECT ${String(from)} UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${String(to)}) SELECT i FROM n)`,
+    daysBefore: (days: string) => `date('2026-06-30', '-' || (${days}) || ' days')`,
   },
   postgres: {
-    others: ({ from, to }: Rows) =>
-      `SELECT generate_series(${from / logsPerOtherUser}, ${to / logsPerOtherUser - 1}) AS i`,
-    people: (users: string) => `
-      INSERT INTO users (id, email, username, tier, created_at, updated_at)
-        SELECT 'bench-user-' || i, 'bench-' || i || '@example.test', 'bench-other-' || i, 'free',
-               '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z' FROM (${users}) u;
-      INSERT INTO households (id, name, owner_id, personal, created_at)
-        SELECT 'bench-household-' || i, 'Bench ' || i, 'bench-user-' || i, true,
-               '2026-01-01T00:00:00.000Z' FROM (${users}) u;
-      INSERT INTO household_members (household_id, user_id, role, created_at)
-        SELECT 'bench-household-' || i, 'bench-user-' || i, 'owner', '2026-01-01T00:00:00.000Z'
-        FROM (${users}) u;`,
-    logs: ({ from, to }: Rows, household: string, author: string) => `
-      INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
-                              time_of_day, sensation, notes, created_at, updated_at)
-        SELECT 'bench-log-' || i, ${household}, ${author},
-               to_char(date '2026-06-30' - (i % ${logsPerOtherUser}), 'YYYY-MM-DD'), i % 7 <> 0,
-               CASE WHEN i % 7 = 0 THEN '[]' ELSE '["demo-face-serum-v1"]' END,
-               CASE i % 3 WHEN 0 THEN 'morning' WHEN 1 THEN 'evening' ELSE 'both' END,
-               CASE WHEN i % 3 = 0 THEN 'Calm' END,
-               CASE WHEN i % 5 = 0 THEN 'Entry ' || i || ': nothing unusual.' END,
-               '2026-06-30T08:00:00.000Z', '2026-06-30T08:00:00.000Z'
-        FROM generate_series(${from}, ${to - 1}) AS i;
-      ANALYZE;`,
+    series: (from: number, to: number) =>
+      `(SELECT generate_series(${String(from)}, ${String(to - 1)}) AS i)`,
+    daysBefore: (days: string) => `to_char(date '2026-06-30' - (${days}), 'YYYY-MM-DD')`,
   },
 } as const;
+
+const stamp = "'2026-06-30T08:00:00.000Z'";
+
+/** Users `from` … `to - 1`, each the owner of a personal household. */
+const peopleSql = (engine: Engine, from: number, to: number) => {
+  const series = dialects[engine].series(from, to);
+  return `
+    INSERT INTO users (id, email, username, tier, created_at, updated_at)
+      SELECT 'bench-user-' || i, 'bench-' || i || '@example.test', 'bench-other-' || i, 'free',
+             ${stamp}, ${stamp} FROM ${series} AS n;
+    INSERT INTO households (id, name, owner_id, personal, created_at)
+      SELECT 'bench-household-' || i, 'Bench ' || i, 'bench-user-' || i, 1, ${stamp}
+      FROM ${series} AS n;
+    INSERT INTO household_members (household_id, user_id, role, created_at)
+      SELECT 'bench-household-' || i, 'bench-user-' || i, 'owner', ${stamp} FROM ${series} AS n;`;
+};
+
+/** Logs `rows.from` … `rows.to - 1`, with the mix of fields a real history has. */
+const logsSql = (engine: Engine, rows: Rows, household: string, author: string) => `
+  INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
+                          time_of_day, sensation, notes, created_at, updated_at)
+    SELECT 'bench-log-' || i, ${household}, ${author},
+           ${dialects[engine].daysBefore(`i % ${String(logsPerOtherUser)}`)},
+           CASE WHEN i % 7 = 0 THEN 0 ELSE 1 END,
+           CASE WHEN i % 7 = 0 THEN '[]' ELSE '["demo-face-serum-v1"]' END,
+           CASE i % 3 WHEN 0 THEN 'morning' WHEN 1 THEN 'evening' ELSE 'both' END,
+           CASE WHEN i % 3 = 0 THEN 'Calm' END,
+           CASE WHEN i % 5 = 0 THEN 'Entry ' || i || ': nothing unusual.' END,
+           ${stamp}, ${stamp}
+    FROM ${dialects[engine].series(rows.from, rows.to)} AS n;
+  ANALYZE;`;
 
 /** Runs one script of statements against the database the service uses. */
 async function execute(database: ProcessDatabase, script: string): Promise<void> {
@@ -121,8 +107,6 @@ async function execute(database: ProcessDatabase, script: string): Promise<void>
   const client = new pg.Client({ connectionString: database.env.DATABASE_URL });
   await client.connect();
   try {
-    // Bulk rows of other households skip the per-row list-version triggers; the caller's
-    // rows are written with them.
     await client.query(`BEGIN; ${script} COMMIT;`);
   } finally {
     await client.end();
@@ -131,23 +115,24 @@ async function execute(database: ProcessDatabase, script: string): Promise<void>
 
 /** Other households' logs, a thousand per household, for rows `from` … `to - 1`. */
 async function seedOthers(database: ProcessDatabase, rows: Rows): Promise<void> {
-  const sql = seedSql[database.engine];
-  const household = `'bench-household-' || (i / ${logsPerOtherUser})`;
-  const author = `'bench-user-' || (i / ${logsPerOtherUser})`;
-  const fast =
-    database.engine === 'postgres' ? "SET LOCAL session_replication_role = 'replica';" : '';
+  const { engine } = database;
+  const per = String(logsPerOtherUser);
+  // Bulk rows of other households skip the per-row list-version triggers (and the key
+  // checks); the caller's own rows go through them.
+  const fast = engine === 'postgres' ? "SET LOCAL session_replication_role = 'replica';" : '';
   await execute(
     database,
-    `${fast} ${sql.people(sql.others(rows))} ${sql.logs(rows, household, author)}`,
+    `${fast}
+     ${peopleSql(engine, rows.from / logsPerOtherUser, rows.to / logsPerOtherUser)}
+     ${logsSql(engine, rows, `'bench-household-' || (i / ${per})`, `'bench-user-' || (i / ${per})`)}`,
   );
 }
 
 async function seedCaller(database: ProcessDatabase, userId: string): Promise<void> {
-  const sql = seedSql[database.engine];
   // Ids past every other row's; the caller's personal household holds them.
   const rows = { from: 10_000_000, to: 10_000_000 + callerLogs };
   const household = `(SELECT household_id FROM household_members WHERE user_id = '${userId}' AND role = 'owner')`;
-  await execute(database, sql.logs(rows, household, `'${userId}'`));
+  await execute(database, logsSql(database.engine, rows, household, `'${userId}'`));
 }
 
 const percentile = (values: readonly number[], share: number) =>
