@@ -1,25 +1,10 @@
-import { createServer } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createService } from './app.ts';
+import { findFreePort } from './free-port.ts';
 import { openDatabase } from './db/open.ts';
 import { devIdentityNotice } from './identity/routes.ts';
 import { demoAccounts, seedDemoData } from './seed.ts';
 import { readServiceSettings } from './settings.ts';
-
-// The registered callbacks name the port, so a requested free port is found before the app exists.
-function findFreePort(host: string): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => {
-        resolvePort(port);
-      });
-    });
-  });
-}
 
 const settings = readServiceSettings(process.env);
 const db = openDatabase(settings.databasePath);

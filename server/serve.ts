@@ -7,9 +7,9 @@
  */
 import cluster from 'node:cluster';
 import type { Worker } from 'node:cluster';
-import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { findFreePort } from './free-port.ts';
 import { readServiceSettings } from './settings.ts';
 
 const maxProcesses = 64;
@@ -54,20 +54,6 @@ const sqliteRefusal =
   'Several service processes need PostgreSQL: set DATABASE_URL=postgres://… to one database. ' +
   'SQLite keeps one file and the rate limits of one process, so it runs as a single process ' +
   '(leave out --processes).';
-
-function findFreePort(host: string): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => {
-        resolvePort(port);
-      });
-    });
-  });
-}
 
 async function supervise(processes: number): Promise<void> {
   const settings = readServiceSettings(process.env);
