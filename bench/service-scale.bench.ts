@@ -3,7 +3,8 @@
 //   1,000,000 rows of other households (goal: the larger table costs ≤ 1.5× the smaller), on
 //   SQLite and on PostgreSQL;
 // - requests per second of a read/write mix (3 list reads : 1 new log : 1 edit) from 64
-//   clients, for 1 process on SQLite and 1 and 3 processes on PostgreSQL.
+//   clients, for 1 process on SQLite and 1 and 3 processes on PostgreSQL (goal: 3 processes
+//   answer ≥ 1.5× what one does).
 // The rows are written straight into the database with set-based INSERTs, not through HTTP.
 // PostgreSQL needs TEST_POSTGRES_URL (an admin address; `npm run bench` starts a throwaway
 // cluster); without it its figures are reported as skipped.
@@ -25,6 +26,8 @@ const callerLogs = 1000;
 const tableSizes = [10_000, 1_000_000] as const;
 const logsPerOtherUser = 1000;
 const growthGoal = 1.5;
+// Three processes on a machine with cores to spare: at least half again what one answers.
+const scalingGoal = 1.5;
 const runs = 15;
 const mixClients = 64;
 const mixSeconds = 8;
@@ -272,8 +275,13 @@ console.log(
 );
 console.log(`  1 process on SQLite: ${perSecond(await mix('sqlite', 1))}`);
 if (postgres) {
-  console.log(`  1 process on PostgreSQL: ${perSecond(await mix('postgres', 1))}`);
-  console.log(`  3 processes on PostgreSQL: ${perSecond(await mix('postgres', 3))}`);
+  const one = await mix('postgres', 1);
+  console.log(`  1 process on PostgreSQL: ${perSecond(one)}`);
+  const three = await mix('postgres', 3);
+  console.log(
+    `  3 processes on PostgreSQL: ${perSecond(three)}, ${(three / one).toFixed(2)}× one process (goal: ≥ ${String(scalingGoal)}×)`,
+  );
+  if (!(three / one >= scalingGoal)) missed = true;
 } else {
   console.error(
     'SKIPPED: the PostgreSQL figures (TEST_POSTGRES_URL is not set; npm run bench starts a cluster when PostgreSQL is installed).',
