@@ -61,7 +61,7 @@ function userIds(name) {
 }
 
 /**
- * Starts a cluster and resolves to `{ url, port, stop }`; `url` is the admin address
+ * Starts a cluster and resolves to `{ url, port, folder, stop }`; `url` is the admin address
  * (user postgres, database postgres, a random password). `stop()` is synchronous so that it
  * can run from an exit handler, and removes the folder.
  */
@@ -155,7 +155,12 @@ export async function startCluster(options = {}) {
       });
     }
     started = true;
-    return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, port, stop };
+    return {
+      url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
+      port,
+      folder,
+      stop,
+    };
   } catch (error) {
     stop();
     throw error;
