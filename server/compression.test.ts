@@ -12,7 +12,7 @@ describe('compression', () => {
     const script = `export const words = ${JSON.stringify('corvane '.repeat(2000))};`;
     writeFileSync(join(dir, 'assets', 'app.js'), script);
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>');
-    const { app } = startService({ staticDir: dir });
+    const { app } = await startService({ staticDir: dir });
 
     const zipped = await app.request('/assets/app.js', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(zipped.headers.get('Content-Encoding')).toBe('gzip');

@@ -1,0 +1,131 @@
+/**
+ * The PostgreSQL engine: a `pg` pool, so several requests (and several service processes) run
+ * their statements at once. A transaction checks one client out for its whole length and rolls
+ * back when its work throws; one that loses a serialization or deadlock race is run again.
+ * Counts and other BIGINTs come back as numbers (every one here stays below 2^53: row counts,
+ * milliseconds since the epoch, identities).
+ */
+import pg from 'pg';
+import type { Database, Queryable, RunResult, SqlValue } from './database.ts';
+
+export interface PostgresDatabase extends Database {
+  readonly dialect: 'postgres';
+  readonly pool: pg.Pool;
+}
+
+// Counts, BIGINT columns and identities: numbers, as better-sqlite3 gives them.
+const types: pg.CustomTypesConfig = {
+  getTypeParser: (oid, format) =>
+    oid === pg.types.builtins.INT8
+      ? (text: string) => Number(text)
+      : (pg.types.getTypeParser(oid, format) as unknown),
+};
+
+const translated = new Map<string, string>();
+
+/** `?` placeholders as `$1, $2, …`; question marks inside quotes or comments stay. */
+export function numberedPlaceholders(sql: string): string {
+  const known = translated.get(sql);
+  if (known !== undefined) return known;
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (let i = 0; i < sql.length; i += 1) {
+    const char = sql.charAt(i);
+    if (quote !== null) {
+      if (quote === '\n' ? char === '\n' : char === quote) quote = null;
+      out += char;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      out += char;
+    } else if (char === '-' && sql.charAt(i + 1) === '-') {
+      quote = '\n';
+      out += char;
+    } else if (char === '?') {
+      n += 1;
+      out += `$${String(n)}`;
+    } else {
+      out += char;
+    }
+  }
+  if (translated.size < 2000) translated.set(sql, out);
+  return out;
+}
+
+// Lost races that a fresh attempt of the same transaction resolves.
+const retryable = new Set(['40001', '40P01']);
+const attempts = 5;
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
+function handleOn(client: pg.ClientBase | pg.Pool, nested: () => number): Queryable {
+  const query = (sql: string, params: readonly SqlValue[]) =>
+    client.query(numberedPlaceholders(sql), params as unknown[]);
+  const handle: Queryable = {
+    dialect: 'postgres',
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      (await query(sql, params)).rows as T[],
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+      (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql, params = []): Promise<RunResult> => ({
+      changes: (await query(sql, params)).rowCount ?? 0,
+    }),
+    exec: async (script) => {
+      await client.query(script);
+    },
+    async transaction(work) {
+      const name = `sp${String(nested())}`;
+      await client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await work(handle);
+        await client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw error;
+      }
+    },
+  };
+  return handle;
+}
+
+export function postgresDatabase(url: string, options: { max?: number } = {}): PostgresDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+  // An idle client that loses its connection must not take the process down with it.
+  pool.on('error', () => undefined);
+  let savepoints = 0;
+  const nested = () => (savepoints += 1);
+  const top = handleOn(pool, nested);
+
+  return {
+    ...top,
+    dialect: 'postgres',
+    pool,
+    async transaction(work) {
+      for (let attempt = 1; ; attempt += 1) {
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          await client.query('BEGIN');
+          const result = await work(handleOn(client, nested));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
+          if (!retryable.has(errorCode(error) as string) || attempt >= attempts) throw error;
+        } finally {
+          client.release(broken);
+        }
+      }
+    },
+    async close() {
+      if (!pool.ended) await pool.end();
+    },
+  };
+}
