@@ -83,11 +83,16 @@ afterEach(async () => {
 
 describe('npm run serve -- --processes N', () => {
   it.each([
-    [['--processes', '0'], '--processes takes a whole number from 1 to 64, not "0".'],
-    [['--processes=two'], '--processes takes a whole number from 1 to 64, not "two".'],
-    [['--workers', '2'], 'Unknown option "--workers". Use: npm run serve -- --processes N'],
-  ])('refuses %j in one sentence', async (args, sentence) => {
-    const service = serve({}, args);
+    [['--processes', '0'], {}, '--processes takes a whole number from 1 to 64, not "0".'],
+    [['--processes=two'], {}, '--processes takes a whole number from 1 to 64, not "two".'],
+    [['--workers', '2'], {}, 'Unknown option "--workers". Use: npm run serve -- --processes N'],
+    [
+      ['--processes', '2'],
+      { DATABASE_URL: 'mysql://corvane@127.0.0.1/corvane' },
+      'DATABASE_URL must be a postgres:// address.',
+    ],
+  ])('refuses %j %j in one sentence', async (args, env, sentence) => {
+    const service = serve(env, args);
     expect(await service.exited).toBe(1);
     expect(service.output().trim()).toBe(sentence);
   });

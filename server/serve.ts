@@ -11,6 +11,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { findFreePort } from './free-port.ts';
 import { readServiceSettings } from './settings.ts';
+import type { ServiceSettings } from './settings.ts';
 
 const maxProcesses = 64;
 // A process that dies this soon after it started is failing to start, not crashing in use.
@@ -45,18 +46,12 @@ function readServeArguments(argv: readonly string[]): ServeOptions {
   return { ok: true, processes };
 }
 
-/** True when the environment points the service at PostgreSQL rather than its SQLite file. */
-function usesPostgres(env: Readonly<Record<string, string | undefined>>): boolean {
-  return /^postgres(ql)?:\/\//i.test(env.DATABASE_URL?.trim() ?? '');
-}
-
 const sqliteRefusal =
   'Several service processes need PostgreSQL: set DATABASE_URL=postgres://… to one database. ' +
   'SQLite keeps one file and the rate limits of one process, so it runs as a single process ' +
   '(leave out --processes).';
 
-async function supervise(processes: number): Promise<void> {
-  const settings = readServiceSettings(process.env);
+async function supervise(processes: number, settings: ServiceSettings): Promise<void> {
   // Every process must register the same callback addresses, so they share one chosen port.
   const port = settings.port === 0 ? await findFreePort(settings.host) : settings.port;
   cluster.setupPrimary({
@@ -163,15 +158,28 @@ async function supervise(processes: number): Promise<void> {
   });
 }
 
+/** The settings, or null after saying in one sentence what is wrong with them. */
+function readSettings(): ServiceSettings | null {
+  try {
+    return readServiceSettings(process.env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}
+
 const options = readServeArguments(process.argv.slice(2));
 if (!options.ok) {
   console.error(options.message);
   process.exit(1);
 } else if (options.processes === 1) {
   await import('./main.ts');
-} else if (!usesPostgres(process.env)) {
-  console.error(sqliteRefusal);
-  process.exit(1);
 } else {
-  await supervise(options.processes);
+  const settings = readSettings();
+  if (settings === null) process.exit(1);
+  if (settings.databaseUrl === null) {
+    console.error(sqliteRefusal);
+    process.exit(1);
+  }
+  await supervise(options.processes, settings);
 }
