@@ -371,15 +371,12 @@ const selectListed = {
     json_extract(f.context_json, '$.platform') AS platform,
     json_type(f.context_json, '$.diagnostics') = 'object' AS has_diagnostics
   ${listedFrom}`,
-  // Only text fields are read out, as SQLite's typed extraction gives them to listedContext.
+  // Each field as its JSON text, parsed here: PostgreSQL cannot turn an escaped NUL into text.
   postgres: `SELECT ${listedColumns},
-    CASE WHEN jsonb_typeof(f.context_json::jsonb -> 'appVersion') = 'string'
-      THEN f.context_json::jsonb ->> 'appVersion' END AS app_version,
-    CASE WHEN jsonb_typeof(f.context_json::jsonb -> 'build') = 'string'
-      THEN f.context_json::jsonb ->> 'build' END AS build,
-    CASE WHEN jsonb_typeof(f.context_json::jsonb -> 'platform') = 'string'
-      THEN f.context_json::jsonb ->> 'platform' END AS platform,
-    CASE WHEN jsonb_typeof(f.context_json::jsonb -> 'diagnostics') = 'object'
+    (f.context_json::json -> 'appVersion')::text AS app_version,
+    (f.context_json::json -> 'build')::text AS build,
+    (f.context_json::json -> 'platform')::text AS platform,
+    CASE WHEN json_typeof(f.context_json::json -> 'diagnostics') = 'object'
       THEN 1 ELSE 0 END AS has_diagnostics
   ${listedFrom}`,
 };
@@ -416,7 +413,16 @@ export async function listStaffFeedback(
           status,
           limit + 1,
         ]);
-  const shown = rows.slice(0, limit);
+  const shown = rows.slice(0, limit).map((row) =>
+    db.dialect === 'postgres'
+      ? {
+          ...row,
+          app_version: parseJson<unknown>(String(row.app_version), null),
+          build: parseJson<unknown>(String(row.build), null),
+          platform: parseJson<unknown>(String(row.platform), null),
+        }
+      : row,
+  );
   const ids = shown.map((row) => row.id);
   const replies = await repliesFor(db, ids);
   const events = await eventsFor(db, ids);

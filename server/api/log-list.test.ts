@@ -241,27 +241,31 @@ describe('the logs answer', () => {
     },
   );
 
-  it('lets a health request through while a long list is being answered', async () => {
-    const service = await startOn('file');
-    const { db } = service;
-    const alex = await userNamed(db, 'alex');
-    await fill(db, await householdOf(db, alex.id), alex.id, 15 * sliceRows, 'a');
-    const get = await signedInGet(service, 'alex');
+  // The slices are SQLite's: its reads hold the one thread. PostgreSQL reads off the thread.
+  it.skipIf(testEngine !== 'sqlite')(
+    'lets a health request through while a long list is being answered',
+    async () => {
+      const service = await startOn('file');
+      const { db } = service;
+      const alex = await userNamed(db, 'alex');
+      await fill(db, await householdOf(db, alex.id), alex.id, 15 * sliceRows, 'a');
+      const get = await signedInGet(service, 'alex');
 
-    const started = performance.now();
-    const listed = get('/api/logs', { 'Accept-Encoding': 'identity' })
-      .then((response) => response.text())
-      .then((text) => ({ text, ms: performance.now() - started }));
-    // Well inside the answer: with the whole list built in one go the thread is still busy.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const asked = performance.now();
-    const health = await get('/api/health');
-    const healthMs = performance.now() - asked;
-    const list = await listed;
-    expect(health.status).toBe(200);
-    expect((JSON.parse(list.text) as { logs: unknown[] }).logs.length).toBe(15 * sliceRows);
-    expect(healthMs).toBeLessThan(list.ms / 3);
-  });
+      const started = performance.now();
+      const listed = get('/api/logs', { 'Accept-Encoding': 'identity' })
+        .then((response) => response.text())
+        .then((text) => ({ text, ms: performance.now() - started }));
+      // Well inside the answer: with the whole list built in one go the thread is still busy.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const asked = performance.now();
+      const health = await get('/api/health');
+      const healthMs = performance.now() - asked;
+      const list = await listed;
+      expect(health.status).toBe(200);
+      expect((JSON.parse(list.text) as { logs: unknown[] }).logs.length).toBe(15 * sliceRows);
+      expect(healthMs).toBeLessThan(list.ms / 3);
+    },
+  );
 });
 
 describe('revalidating the logs answer', () => {

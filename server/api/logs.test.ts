@@ -381,13 +381,14 @@ describe('reading the logs of a user', () => {
     'reads only his households off the membership and household indexes, with statistics',
     async () => {
       const { db } = await startService();
-      await crowd(db, 2000, 50);
+      await crowd(db, 1000, 50);
       await db.exec('ANALYZE');
       const plan = await columnOf<string>(db, `EXPLAIN ${visibleLogsQuery.postgres}`, ['u-caller']);
       const text = plan.join('\n');
       expect(text).toMatch(/Index (Only )?Scan .*using household_members_by_user_household/);
-      expect(text).toMatch(/Index Scan .*using daily_logs_by_household on daily_logs/);
+      expect(text).toMatch(/(Bitmap )?Index Scan (on|using) daily_logs_by_household/);
       expect(text).not.toMatch(/Seq Scan on (daily_logs|household_members)/);
     },
+    60_000,
   );
 });

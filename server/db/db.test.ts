@@ -184,7 +184,9 @@ describe.skipIf(testEngine !== 'postgres')('PostgreSQL', () => {
 
   it('answers counts and BIGINTs as numbers', async () => {
     const db = await freshDatabase();
-    expect(await db.get('SELECT count(*) AS n, 9007199254740991::bigint AS big')).toEqual({
+    expect(
+      await db.get('SELECT count(*) AS n, 9007199254740991::bigint AS big FROM users'),
+    ).toEqual({
       n: 0,
       big: Number.MAX_SAFE_INTEGER,
     });

@@ -21,6 +21,35 @@ const types: pg.CustomTypesConfig = {
       : (pg.types.getTypeParser(oid, format) as unknown),
 };
 
+/*
+ * PostgreSQL text cannot hold U+0000, which SQLite keeps and the service accepts in free text.
+ * Strings travel escaped: U+E000 (a private-use character) marks an escape, "\uE000" + "0" is
+ * NUL and a doubled U+E000 is itself, so every string comes back exactly as it went in.
+ */
+const mark = '\uE000';
+const toStored = (text: string) =>
+  /[\u0000\uE000]/.test(text)
+    ? text.replace(/[\u0000\uE000]/g, (c) => (c === mark ? mark + mark : `${mark}0`))
+    : text;
+const fromStored = (text: string) =>
+  text.includes(mark)
+    ? text.replace(/\uE000([0\uE000])/g, (_, c: string) => (c === '0' ? '\u0000' : mark))
+    : text;
+
+function storedParams(params: readonly SqlValue[]): unknown[] {
+  return params.map((value) => (typeof value === 'string' ? toStored(value) : value));
+}
+
+function readRows(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  for (const row of rows) {
+    for (const key in row) {
+      const value = row[key];
+      if (typeof value === 'string' && value.includes(mark)) row[key] = fromStored(value);
+    }
+  }
+  return rows;
+}
+
 const translated = new Map<string, string>();
 
 /** `?` placeholders as `$1, $2, …`; question marks inside quotes or comments stay. */
@@ -61,8 +90,14 @@ function errorCode(error: unknown): unknown {
 }
 
 function handleOn(client: pg.ClientBase | pg.Pool, nested: () => number): Queryable {
-  const query = (sql: string, params: readonly SqlValue[]) =>
-    client.query(numberedPlaceholders(sql), params as unknown[]);
+  const query = async (sql: string, params: readonly SqlValue[]) => {
+    const result = await client.query<Record<string, unknown>>(
+      numberedPlaceholders(sql),
+      storedParams(params),
+    );
+    readRows(result.rows);
+    return result;
+  };
   const handle: Queryable = {
     dialect: 'postgres',
     all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
