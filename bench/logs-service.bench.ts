@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensurePersonalHousehold } from '../server/accounts.ts';
 import { insertLog } from '../server/logs.ts';
-import { openDatabase } from '../server/db/open.ts';
+import { openSqlite } from '../server/db/open.ts';
 import { ensureAccount } from '../server/seed.ts';
 import { signInHeadless, startReferenceService } from './reference-service.ts';
 
@@ -33,18 +33,18 @@ const dayTimes = ['morning', 'evening', 'both'] as const;
 const usernameFor = (size: number) => `bench-logs-${String(size)}`;
 
 /** Six logs a day going back in time, with the mix of fields a real history has. */
-function seed(): void {
-  const db = openDatabase(databasePath);
+async function seed(): Promise<void> {
+  const db = await openSqlite(databasePath);
   try {
     const at = new Date().toISOString();
     const today = Date.now();
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const size of sizes) {
-        const user = ensureAccount(db, { username: usernameFor(size) }, at);
-        const householdId = ensurePersonalHousehold(db, user, at);
+        const user = await ensureAccount(tx, { username: usernameFor(size) }, at);
+        const householdId = await ensurePersonalHousehold(tx, user, at);
         for (let i = 0; i < size; i += 1) {
           const stamp = new Date(today - i * 4 * 60 * 60 * 1000).toISOString();
-          insertLog(db, {
+          await insertLog(tx, {
             id: `log_${String(size)}_${String(i)}`,
             householdId,
             createdBy: user.id,
@@ -60,9 +60,9 @@ function seed(): void {
           });
         }
       }
-    })();
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -134,7 +134,7 @@ async function smallRequestsDuringList(
   return { times, listMs: (await list).ms };
 }
 
-seed();
+await seed();
 const service = await startReferenceService({
   port,
   database: databasePath,

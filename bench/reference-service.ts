@@ -31,28 +31,6 @@ export async function startReferenceService(options: {
   return service;
 }
 
-export interface SignedIn {
-  token: string;
-  user: { id: string; email: string; username: string; tier: string };
-}
-
-/** A code from the identity pages, then the exchange. */
-export async function signInHeadless(origin: string, username: string): Promise<SignedIn> {
-  const authorize = await fetch(`${origin}/idp/api/auth/sso/authorize`, {
-    method: 'POST',
-    headers: { Accept: 'application/json' },
-    body: new URLSearchParams({
-      redirect_uri: `${origin}/callback`,
-      service: 'halvery-corvane',
-      flow: 'code',
-      username,
-    }),
-  });
-  const { code } = (await authorize.json()) as { code: string };
-  const exchange = await fetch(`${origin}/api/auth/sso/callback`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code }),
-  });
-  return (await exchange.json()) as SignedIn;
-}
+// The same headless sign-in the service's process tests use.
+export { signInHeadless } from '../server/test/service-process.ts';
+export type { SignedIn } from '../server/test/service-process.ts';

@@ -20,6 +20,7 @@ import { chromium } from '@playwright/test';
 import { signInHeadless, startReferenceService } from './reference-service.ts';
 import type { SignedIn } from './reference-service.ts';
 import Database from 'better-sqlite3';
+import { sqliteDatabase } from '../server/db/sqlite.ts';
 import { insertLog } from '../server/logs.ts';
 
 const port = Number(process.env.BENCH_PORT ?? 4332);
@@ -66,20 +67,20 @@ async function fillHistory({ token }: SignedIn, count: number): Promise<void> {
     sensation: null,
     notes: null,
   });
-  const db = new Database(databaseFile);
-  db.pragma('busy_timeout = 5000');
-  const owner = db
-    .prepare<[string], { household_id: string; created_by: string }>(
-      'SELECT household_id, created_by FROM daily_logs WHERE id = ?',
-    )
-    .get(first.id);
+  const raw = new Database(databaseFile);
+  raw.pragma('busy_timeout = 5000');
+  const db = sqliteDatabase(raw);
+  const owner = await db.get<{ household_id: string; created_by: string }>(
+    'SELECT household_id, created_by FROM daily_logs WHERE id = ?',
+    [first.id],
+  );
   if (!owner) throw new Error('the first log is not in the database');
   const times = ['morning', 'evening', 'both'] as const;
   const base = Date.now() - count * 12 * 3600_000;
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let index = 1; index < count; index += 1) {
       const used = index % 7 !== 0;
-      insertLog(db, {
+      await insertLog(tx, {
         id: `log_bench_${String(count)}_${String(index)}`,
         householdId: owner.household_id,
         createdBy: owner.created_by,
@@ -94,8 +95,8 @@ async function fillHistory({ token }: SignedIn, count: number): Promise<void> {
         },
       });
     }
-  })();
-  db.close();
+  });
+  await db.close();
 }
 
 const median = (values: readonly number[]) => {

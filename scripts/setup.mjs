@@ -47,6 +47,17 @@ function onPath(name) {
   return null;
 }
 
+export const isRoot = () => process.getuid?.() === 0;
+
+/** Installs one of Debian's packages with apt-get (callers check for root); stops on failure. */
+export function aptInstall(label, debianPackage) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  runOrExit(`Installing ${label} (apt-get)`, 'apt-get', ['update', '-qq'], { env });
+  runOrExit(`Installing ${label} (apt-get)`, 'apt-get', ['install', '-y', '-qq', debianPackage], {
+    env,
+  });
+}
+
 /** The Chromium the browser tests drive: CHROMIUM_PATH, else chromium on PATH. */
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
@@ -62,17 +73,13 @@ export function ensureChromium() {
     console.error(`✖ CHROMIUM_PATH points at ${process.env.CHROMIUM_PATH}, which does not exist.`);
     process.exit(1);
   }
-  if (process.getuid?.() !== 0) {
+  if (!isRoot()) {
     console.error(
       '✖ No Chromium found. Install Debian\'s "chromium" package, or set CHROMIUM_PATH to a Chromium or Chrome executable.',
     );
     process.exit(1);
   }
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  runOrExit('Installing Chromium (apt-get)', 'apt-get', ['update', '-qq'], { env });
-  runOrExit('Installing Chromium (apt-get)', 'apt-get', ['install', '-y', '-qq', 'chromium'], {
-    env,
-  });
+  aptInstall('Chromium', 'chromium');
   const installed = findChromium();
   if (!installed) {
     console.error('✖ chromium was installed but is not on PATH; set CHROMIUM_PATH.');

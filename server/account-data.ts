@@ -3,7 +3,7 @@
  * removed by the deletion. Photos, preferences and reminders are never here:
  * they stay on the user's device.
  */
-import type { Database } from 'better-sqlite3';
+import type { Database, Queryable } from './db/database.ts';
 import type { User } from './accounts.ts';
 import { listVisibleLogs } from './logs.ts';
 import type { LogRecord } from './logs.ts';
@@ -29,20 +29,21 @@ export function exportFileName(format: 'json' | 'csv', at: number): string {
   return `corvane-tracking-${new Date(at).toISOString().slice(0, 10)}.${format}`;
 }
 
-export function buildExport(db: Database, user: User, exportedAt: string): AccountExport {
-  const createdAt =
-    db
-      .prepare<[string], { createdAt: string }>(
-        'SELECT created_at AS createdAt FROM users WHERE id = ?',
-      )
-      .get(user.id)?.createdAt ?? null;
-  return {
-    exportedAt,
-    identity: { ...user, createdAt },
-    households: listHouseholds(db, user.id),
-    logs: listVisibleLogs(db, user.id),
-    feedback: listUserFeedback(db, user.id),
-  };
+/** Read in one transaction, so the parts agree with each other. */
+export function buildExport(db: Queryable, user: User, exportedAt: string): Promise<AccountExport> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ createdAt: string }>(
+      'SELECT created_at AS "createdAt" FROM users WHERE id = ?',
+      [user.id],
+    );
+    return {
+      exportedAt,
+      identity: { ...user, createdAt: row?.createdAt ?? null },
+      households: await listHouseholds(tx, user.id),
+      logs: await listVisibleLogs(tx, user.id),
+      feedback: await listUserFeedback(tx, user.id),
+    };
+  });
 }
 
 const csvHeader = [
@@ -85,16 +86,17 @@ export function logsCsv(logs: readonly LogRecord[]): string {
  * with the replies, and its early-access places with answers and grants. The
  * identity on the identity service stays.
  *
- * The database zeroes freed pages (`secure_delete`, set when it opens); the
- * checkpoint then moves them from the write-ahead log into the file and empties
- * the log, so the deleted rows are no longer readable in either.
+ * On SQLite the database zeroes freed pages (`secure_delete`, set when it
+ * opens); the checkpoint then moves them from the write-ahead log into the file
+ * and empties the log, so the deleted rows are no longer readable in either.
+ * PostgreSQL reclaims the dead rows' space at its next vacuum.
  */
-export function deleteAccount(db: Database, user: User): void {
-  db.transaction(() => {
-    db.prepare<[string]>('DELETE FROM households WHERE owner_id = ?').run(user.id);
-    db.prepare<[string]>('DELETE FROM household_invites WHERE username = ?').run(user.username);
-    db.prepare<[string]>('DELETE FROM users WHERE id = ?').run(user.id);
-    forgetLimits(db, user.id);
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
+export async function deleteAccount(db: Database, user: User): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM households WHERE owner_id = ?', [user.id]);
+    await tx.run('DELETE FROM household_invites WHERE username = ?', [user.username]);
+    await tx.run('DELETE FROM users WHERE id = ?', [user.id]);
+    await forgetLimits(tx, user.id);
+  });
+  if (db.dialect === 'sqlite') await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 }

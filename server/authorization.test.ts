@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startService } from './test/service.ts';
+import { startService, valueOf } from './test/service.ts';
 
 /**
  * Every /api/ route, sent by every kind of caller, with the status each must
@@ -257,7 +257,7 @@ const cases: Case[] = [
   },
 ];
 
-type Service = ReturnType<typeof startService>;
+type Service = Awaited<ReturnType<typeof startService>>;
 
 async function json(response: Response): Promise<Record<string, unknown>> {
   return (await response.json()) as Record<string, unknown>;
@@ -273,9 +273,9 @@ async function setUp(service: Service) {
     outsider: (await signIn('zoe')).token,
     revoked: (await signIn('kim')).token,
   };
-  db.prepare(
+  await db.run(
     "UPDATE sessions SET revoked_at = created_at WHERE user_id = (SELECT id FROM users WHERE username = 'kim')",
-  ).run();
+  );
 
   const send = (method: string, path: string, token: string, body?: unknown) =>
     app.request(path, {
@@ -305,38 +305,36 @@ async function setUp(service: Service) {
     consentVersion: '2026-08-12-v1',
   });
   const rheaHousehold = String(
-    db
-      .prepare(
-        "SELECT h.id FROM households h JOIN users u ON u.id = h.owner_id WHERE u.username = 'rhea'",
-      )
-      .pluck()
-      .get(),
+    await valueOf(
+      db,
+      "SELECT h.id FROM households h JOIN users u ON u.id = h.owner_id WHERE u.username = 'rhea'",
+    ),
   );
   await send('POST', `/api/households/${rheaHousehold}/members`, tokens.rhea, {
     username: 'alex',
     role: 'member',
   });
-  const one = (sql: string) => String(db.prepare(sql).pluck().get());
+  const one = async (sql: string) => String(await valueOf(db, sql));
   const values: Record<string, string> = {
-    household: one(
+    household: await one(
       "SELECT h.id FROM households h JOIN users u ON u.id = h.owner_id WHERE u.username = 'alex' AND h.personal = 1",
     ),
     log: String((log.log as { id: string | number }).id),
-    feedback: one(
+    feedback: await one(
       "SELECT f.id FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.username = 'alex'",
     ),
-    consent: one(
+    consent: await one(
       "SELECT c.id FROM consents c JOIN users u ON u.id = c.user_id WHERE u.username = 'alex'",
     ),
-    member: one("SELECT id FROM users WHERE username = 'sam'"),
-    invitation: one("SELECT id FROM household_invites WHERE username = 'alex'"),
+    member: await one("SELECT id FROM users WHERE username = 'sam'"),
+    invitation: await one("SELECT id FROM household_invites WHERE username = 'alex'"),
   };
   return { send, tokens, values };
 }
 
 describe('authorisation of every /api/ route', () => {
-  it('has a row for every registered route, and no row for a route that is gone', () => {
-    const { app } = startService();
+  it('has a row for every registered route, and no row for a route that is gone', async () => {
+    const { app } = await startService();
     const registered = new Set(
       app.routes
         .filter((route) => route.path.startsWith('/api/') && route.method !== 'ALL')
@@ -348,7 +346,7 @@ describe('authorisation of every /api/ route', () => {
   });
 
   it.each(cases)('$method $route', async (entry) => {
-    const service = startService();
+    const service = await startService();
     const { send, tokens, values } = await setUp(service);
     const path = entry.path.replace(/\{(\w+)\}/g, (_, key: string) =>
       encodeURIComponent(values[key] ?? key),

@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { startService } from './test/service.ts';
+import type { Database } from './db/database.ts';
+import { dialectSql } from './db/database.ts';
+import { columnOf, startService, valueOf } from './test/service.ts';
 
 /**
  * Every /api/ route that takes input, sent input it must refuse: over-long
@@ -601,24 +602,29 @@ function casesOf(route: InputRoute): BadInput[] {
   return [...route.cases, ...bodyCases, ...pathCases];
 }
 
-type Service = ReturnType<typeof startService>;
+type Service = Awaited<ReturnType<typeof startService>>;
 
 /** Every row of every table, so a change anywhere shows. */
-function snapshot(db: Database): Record<string, string[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(
-    tables.map((table) => [
-      table,
-      db
-        .prepare(`SELECT * FROM "${table}"`)
-        .all()
-        .map((row) => JSON.stringify(row))
-        .sort(),
-    ]),
+async function snapshot(db: Database): Promise<Record<string, string[]>> {
+  const tables = await columnOf<string>(
+    db,
+    dialectSql(db, {
+      sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      postgres: "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
+    }),
   );
+  const entries: [string, string[]][] = [];
+  for (const table of tables) {
+    // Sign-in exchanges and verifications count every attempt, refused ones too, as the limit
+    // on guessing must.
+    const rows = await db.all(
+      table === 'request_limit_hits'
+        ? `SELECT * FROM request_limit_hits WHERE bucket NOT IN ('sign-in', 'verify')`
+        : `SELECT * FROM "${table}"`,
+    );
+    entries.push([table, rows.map((row) => JSON.stringify(row)).sort()]);
+  }
+  return Object.fromEntries(entries);
 }
 
 /** Records for every id the paths name: alex's log, feedback, consent, an approved membership. */
@@ -656,26 +662,26 @@ async function setUp(service: Service) {
     siteListingAllowed: true,
     consentVersion: '2026-08-12-v1',
   });
-  const one = (sql: string) => String(db.prepare(sql).pluck().get());
-  const membership = one('SELECT id FROM early_access_memberships');
+  const one = async (sql: string) => String(await valueOf(db, sql));
+  const membership = await one('SELECT id FROM early_access_memberships');
   await sendOk('PATCH', `/api/staff/early-access/memberships/${membership}`, 'morgan', {
     status: 'approved',
   });
   const values: Record<string, string> = {
-    household: one(
+    household: await one(
       "SELECT h.id FROM households h JOIN users u ON u.id = h.owner_id WHERE u.username = 'alex' AND h.personal = 1",
     ),
-    member: one("SELECT id FROM users WHERE username = 'sam'"),
-    log: one('SELECT id FROM daily_logs'),
-    feedback: one('SELECT id FROM feedback'),
-    consent: one('SELECT id FROM consents LIMIT 1'),
+    member: await one("SELECT id FROM users WHERE username = 'sam'"),
+    log: await one('SELECT id FROM daily_logs'),
+    feedback: await one('SELECT id FROM feedback'),
+    consent: await one('SELECT id FROM consents LIMIT 1'),
     slug: 'corvane-first-circle',
     passport: 'daily-moisturizer',
-    cohort: one('SELECT id FROM early_access_cohorts'),
+    cohort: await one('SELECT id FROM early_access_cohorts'),
     membership,
-    grant: one('SELECT id FROM early_access_benefit_grants LIMIT 1'),
-    ratingPrompt: one("SELECT id FROM early_access_prompts WHERE answer_type = 'rating'"),
-    textPrompt: one("SELECT id FROM early_access_prompts WHERE answer_type = 'text' LIMIT 1"),
+    grant: await one('SELECT id FROM early_access_benefit_grants LIMIT 1'),
+    ratingPrompt: await one("SELECT id FROM early_access_prompts WHERE answer_type = 'rating'"),
+    textPrompt: await one("SELECT id FROM early_access_prompts WHERE answer_type = 'text' LIMIT 1"),
     code: await codeFor('alex'),
   };
   const fill = (text: string) =>
@@ -695,8 +701,8 @@ async function setUp(service: Service) {
 const routes = Object.values(families).flat();
 
 describe('bad input on every /api/ route', () => {
-  it('has a row for every route that takes input, and lists every other route', () => {
-    const { app } = startService();
+  it('has a row for every route that takes input, and lists every other route', async () => {
+    const { app } = await startService();
     const registered = new Set(
       app.routes
         .filter((route) => route.path.startsWith('/api/') && route.method !== 'ALL')
@@ -713,9 +719,9 @@ describe('bad input on every /api/ route', () => {
   });
 
   it('compares every table, the ones the cases touch included', async () => {
-    const service = startService();
+    const service = await startService();
     await setUp(service);
-    const tables = snapshot(service.db);
+    const tables = await snapshot(service.db);
     for (const table of ['daily_logs', 'feedback', 'early_access_memberships']) {
       expect(tables[table]).toHaveLength(1);
     }
@@ -728,12 +734,12 @@ describe('bad input on every /api/ route', () => {
       '%s',
       (_name, route) => {
         it.each(casesOf(route))('refuses $name', async (entry) => {
-          const service = startService();
+          const service = await startService();
           const { send, fill, fillBody } = await setUp(service);
           const body =
             entry.raw ??
             (route.valid === undefined ? undefined : fillBody({ ...route.valid, ...entry.body }));
-          const before = snapshot(service.db);
+          const before = await snapshot(service.db);
 
           const response = await send(
             route.method,
@@ -753,7 +759,7 @@ describe('bad input on every /api/ route', () => {
           } else {
             expect(answer).toMatchObject(entry.answer);
           }
-          expect(snapshot(service.db)).toEqual(before);
+          expect(await snapshot(service.db)).toEqual(before);
         });
 
         // The refusals above are for the field they change: the valid body, and each text
@@ -766,7 +772,7 @@ describe('bad input on every /api/ route', () => {
           it.each(accepted.map((body, index) => [index, body] as const))(
             'accepts valid body %i',
             async (_index, valid) => {
-              const service = startService();
+              const service = await startService();
               const { send, fill, fillBody } = await setUp(service);
               const response = await send(
                 route.method,

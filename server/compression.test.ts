@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { precompressFolder } from '../scripts/precompress.ts';
+import { precompressFolder } from './precompress.ts';
 import { listen } from './test/listen.ts';
 import { startService } from './test/service.ts';
 
@@ -16,7 +16,7 @@ describe('compression', () => {
     const script = `export const words = ${JSON.stringify('corvane '.repeat(2000))};`;
     writeFileSync(join(dir, 'assets', 'app.js'), script);
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>x</title>');
-    const { app } = startService({ staticDir: dir });
+    const { app } = await startService({ staticDir: dir });
 
     const zipped = await app.request('/assets/app.js', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(zipped.headers.get('Content-Encoding')).toBe('gzip');
@@ -80,7 +80,7 @@ describe('precompressed build files', () => {
   ])(
     'are sent to a caller taking %j as %s, with the headers of any answer',
     async (accept, coding, decode) => {
-      const { app } = startService({ staticDir: dir });
+      const { app } = await startService({ staticDir: dir });
       const origin = await listen(app);
       const { headers, body } = await rawGet(origin, '/assets/entry.js', accept);
       expect(headers['content-encoding']).toBe(coding);

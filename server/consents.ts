@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queryable } from './db/database.ts';
 import { newId } from './tokens.ts';
 
 export type ConsentPurpose =
@@ -17,36 +17,38 @@ export interface ConsentRecord {
 }
 
 /** Records a consent the user just gave; gives its id. */
-export function recordConsent(
-  db: Database,
+export async function recordConsent(
+  db: Queryable,
   consent: { userId: string; purpose: ConsentPurpose; version: string; at: string },
-): string {
+): Promise<string> {
   const id = newId('consent');
-  db.prepare(
+  await db.run(
     'INSERT INTO consents (id, user_id, purpose, version, granted_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, consent.userId, consent.purpose, consent.version, consent.at);
+    [id, consent.userId, consent.purpose, consent.version, consent.at],
+  );
   return id;
 }
 
-export function listConsents(db: Database, userId: string): ConsentRecord[] {
-  return db
-    .prepare<[string], ConsentRecord>(
-      `SELECT id, purpose, version, granted_at AS grantedAt, revoked_at AS revokedAt
-       FROM consents WHERE user_id = ? ORDER BY granted_at DESC, id`,
-    )
-    .all(userId);
+export function listConsents(db: Queryable, userId: string): Promise<ConsentRecord[]> {
+  return db.all<ConsentRecord>(
+    `SELECT id, purpose, version, granted_at AS "grantedAt", revoked_at AS "revokedAt"
+     FROM consents WHERE user_id = ? ORDER BY granted_at DESC, id`,
+    [userId],
+  );
 }
 
 /** Revokes the user's own consent; false when it is not theirs or does not exist. */
-export function revokeConsent(db: Database, userId: string, id: string, at: string): boolean {
-  const found = db
-    .prepare<[string, string], { revoked_at: string | null }>(
-      'SELECT revoked_at FROM consents WHERE id = ? AND user_id = ?',
-    )
-    .get(id, userId);
-  if (!found) return false;
-  if (found.revoked_at === null) {
-    db.prepare('UPDATE consents SET revoked_at = ? WHERE id = ?').run(at, id);
-  }
-  return true;
+export async function revokeConsent(
+  db: Queryable,
+  userId: string,
+  id: string,
+  at: string,
+): Promise<boolean> {
+  // One statement: a revocation racing another keeps the first instant.
+  const found = await db.get<{ one: number }>(
+    `UPDATE consents SET revoked_at = COALESCE(revoked_at, ?) WHERE id = ? AND user_id = ?
+     RETURNING 1 AS one`,
+    [at, id, userId],
+  );
+  return found !== undefined;
 }

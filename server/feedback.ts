@@ -3,7 +3,8 @@
  * the spam estimate. The user's view leaves out everything reviewers see only
  * (spam signals, moderation, the reviewers' usernames).
  */
-import type { Database } from 'better-sqlite3';
+import type { Queryable } from './db/database.ts';
+import { dialectSql } from './db/database.ts';
 import { newId } from './tokens.ts';
 import { groupRows, placeholders } from './sql.ts';
 
@@ -149,12 +150,15 @@ export function estimateSpam(message: string, history: SenderHistory): SpamEstim
 }
 
 /** The sender's earlier messages and how many came within the burst window before `atMs`. */
-export function senderHistory(db: Database, userId: string, atMs: number): SenderHistory {
-  const rows = db
-    .prepare<[string], { message: string; created_at: string }>(
-      'SELECT message, created_at FROM feedback WHERE user_id = ?',
-    )
-    .all(userId);
+export async function senderHistory(
+  db: Queryable,
+  userId: string,
+  atMs: number,
+): Promise<SenderHistory> {
+  const rows = await db.all<{ message: string; created_at: string }>(
+    'SELECT message, created_at FROM feedback WHERE user_id = ?',
+    [userId],
+  );
   const since = atMs - burstWindowMs;
   return {
     previousMessages: rows.map((row) => row.message),
@@ -164,29 +168,30 @@ export function senderHistory(db: Database, userId: string, atMs: number): Sende
 
 // ---- records ----------------------------------------------------------------
 
-export function insertFeedback(db: Database, feedback: NewFeedback): string {
+export async function insertFeedback(db: Queryable, feedback: NewFeedback): Promise<string> {
   const id = newId('feedback');
-  db.prepare(
+  await db.run(
     `INSERT INTO feedback (id, user_id, category, product_id, rating, message, contact_allowed,
        testimonial_allowed, consent_version, testimonial_consent_id, context_json, spam_score,
        spam_reasons_json, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?)`,
-  ).run(
-    id,
-    feedback.userId,
-    feedback.category,
-    feedback.productId,
-    feedback.rating,
-    feedback.message,
-    feedback.contactAllowed ? 1 : 0,
-    feedback.testimonialAllowed ? 1 : 0,
-    feedback.consentVersion,
-    feedback.testimonialConsentId,
-    JSON.stringify(feedback.context),
-    feedback.spam.spamScore,
-    JSON.stringify(feedback.spam.spamReasons),
-    feedback.at,
-    feedback.at,
+    [
+      id,
+      feedback.userId,
+      feedback.category,
+      feedback.productId,
+      feedback.rating,
+      feedback.message,
+      feedback.contactAllowed ? 1 : 0,
+      feedback.testimonialAllowed ? 1 : 0,
+      feedback.consentVersion,
+      feedback.testimonialConsentId,
+      JSON.stringify(feedback.context),
+      feedback.spam.spamScore,
+      JSON.stringify(feedback.spam.spamReasons),
+      feedback.at,
+      feedback.at,
+    ],
   );
   return id;
 }
@@ -209,28 +214,26 @@ function parseJson<T>(text: string, fallback: T): T {
   }
 }
 
-function repliesFor(db: Database, ids: readonly string[]): Map<string, ReplyRow[]> {
+async function repliesFor(db: Queryable, ids: readonly string[]): Promise<Map<string, ReplyRow[]>> {
   if (ids.length === 0) return new Map();
   // A conversation reads in the order it was written.
-  const rows = db
-    .prepare<string[], ReplyRow>(
-      `SELECT id, feedback_id, author_role, author_username, message, created_at
-       FROM feedback_replies WHERE feedback_id IN (${placeholders(ids)})
-       ORDER BY created_at, rowid`,
-    )
-    .all(...ids);
+  const rows = await db.all<ReplyRow>(
+    `SELECT id, feedback_id, author_role, author_username, message, created_at
+     FROM feedback_replies WHERE feedback_id IN (${placeholders(ids)})
+     ORDER BY created_at, rowid`,
+    ids,
+  );
   return groupRows(rows, 'feedback_id');
 }
 
-function eventsFor(db: Database, ids: readonly string[]): Map<string, EventRow[]> {
+async function eventsFor(db: Queryable, ids: readonly string[]): Promise<Map<string, EventRow[]>> {
   if (ids.length === 0) return new Map();
-  const rows = db
-    .prepare<string[], EventRow>(
-      `SELECT id, feedback_id, actor_username, previous_status, new_status, reason, created_at
-       FROM feedback_moderation_events WHERE feedback_id IN (${placeholders(ids)})
-       ORDER BY created_at DESC, rowid DESC`,
-    )
-    .all(...ids);
+  const rows = await db.all<EventRow>(
+    `SELECT id, feedback_id, actor_username, previous_status, new_status, reason, created_at
+     FROM feedback_moderation_events WHERE feedback_id IN (${placeholders(ids)})
+     ORDER BY created_at DESC, rowid DESC`,
+    ids,
+  );
   return groupRows(rows, 'feedback_id');
 }
 
@@ -293,11 +296,11 @@ function staffView(
 }
 
 /** The user's own threads, newest first. */
-export function listUserFeedback(db: Database, userId: string): UserFeedback[] {
-  const rows = db
-    .prepare<[string], FeedbackRow>(`${selectFeedback} WHERE f.user_id = ? ${newestFirst}`)
-    .all(userId);
-  const replies = repliesFor(
+export async function listUserFeedback(db: Queryable, userId: string): Promise<UserFeedback[]> {
+  const rows = await db.all<FeedbackRow>(`${selectFeedback} WHERE f.user_id = ? ${newestFirst}`, [
+    userId,
+  ]);
+  const replies = await repliesFor(
     db,
     rows.map((row) => row.id),
   );
@@ -313,18 +316,29 @@ interface ListedRow extends Omit<FeedbackRow, 'context_json'> {
 
 // A list leaves each record's diagnostics in the database: a report can be large, and a list
 // of hundreds of them would be megabytes nobody reads.
-const selectListed = `
-  SELECT f.id, f.user_id, f.category, f.product_id, f.rating, f.message, f.contact_allowed,
-    f.testimonial_allowed, f.consent_version, f.testimonial_consent_id, f.spam_score,
-    f.spam_reasons_json, f.status, f.created_at, f.updated_at, u.username,
-    CASE WHEN c.id IS NOT NULL AND c.revoked_at IS NULL THEN 1 ELSE 0 END AS consent_active,
+const listedColumns = `f.id, f.user_id, f.category, f.product_id, f.rating, f.message,
+    f.contact_allowed, f.testimonial_allowed, f.consent_version, f.testimonial_consent_id,
+    f.spam_score, f.spam_reasons_json, f.status, f.created_at, f.updated_at, u.username,
+    CASE WHEN c.id IS NOT NULL AND c.revoked_at IS NULL THEN 1 ELSE 0 END AS consent_active`;
+const listedFrom = `FROM feedback f
+  JOIN users u ON u.id = f.user_id
+  LEFT JOIN consents c ON c.id = f.testimonial_consent_id`;
+const selectListed = {
+  sqlite: `SELECT ${listedColumns},
     json_extract(f.context_json, '$.appVersion') AS app_version,
     json_extract(f.context_json, '$.build') AS build,
     json_extract(f.context_json, '$.platform') AS platform,
     json_type(f.context_json, '$.diagnostics') = 'object' AS has_diagnostics
-  FROM feedback f
-  JOIN users u ON u.id = f.user_id
-  LEFT JOIN consents c ON c.id = f.testimonial_consent_id`;
+  ${listedFrom}`,
+  // Each field as its JSON text, parsed here: PostgreSQL cannot turn an escaped NUL into text.
+  postgres: `SELECT ${listedColumns},
+    (f.context_json::json -> 'appVersion')::text AS app_version,
+    (f.context_json::json -> 'build')::text AS build,
+    (f.context_json::json -> 'platform')::text AS platform,
+    CASE WHEN json_typeof(f.context_json::json -> 'diagnostics') = 'object'
+      THEN 1 ELSE 0 END AS has_diagnostics
+  ${listedFrom}`,
+};
 
 function listedContext(row: ListedRow): FeedbackContext {
   const context: FeedbackContext = {};
@@ -341,24 +355,33 @@ export type StaffFeedbackList = Omit<StaffFeedbackListWire, 'limit'>;
  * The newest `limit` threads, of one status or all, with what reviewers see except each
  * record's diagnostics (`findStaffFeedback` has them).
  */
-export function listStaffFeedback(
-  db: Database,
+export async function listStaffFeedback(
+  db: Queryable,
   status: FeedbackStatus | null,
   limit: number,
-): StaffFeedbackList {
+): Promise<StaffFeedbackList> {
+  const select = dialectSql(db, selectListed);
   // One more than shown tells whether older ones exist.
   const rows =
     status === null
-      ? db.prepare<[number], ListedRow>(`${selectListed} ${newestFirst} LIMIT ?`).all(limit + 1)
-      : db
-          .prepare<[string, number], ListedRow>(
-            `${selectListed} WHERE f.status = ? ${newestFirst} LIMIT ?`,
-          )
-          .all(status, limit + 1);
-  const shown = rows.slice(0, limit);
+      ? await db.all<ListedRow>(`${select} ${newestFirst} LIMIT ?`, [limit + 1])
+      : await db.all<ListedRow>(`${select} WHERE f.status = ? ${newestFirst} LIMIT ?`, [
+          status,
+          limit + 1,
+        ]);
+  const shown = rows.slice(0, limit).map((row) =>
+    db.dialect === 'postgres'
+      ? {
+          ...row,
+          app_version: parseJson<unknown>(String(row.app_version), null),
+          build: parseJson<unknown>(String(row.build), null),
+          platform: parseJson<unknown>(String(row.platform), null),
+        }
+      : row,
+  );
   const ids = shown.map((row) => row.id);
-  const replies = repliesFor(db, ids);
-  const events = eventsFor(db, ids);
+  const replies = await repliesFor(db, ids);
+  const events = await eventsFor(db, ids);
   return {
     feedback: shown.map((row) => ({
       ...staffView(row, listedContext(row), replies.get(row.id) ?? [], events.get(row.id) ?? []),
@@ -368,30 +391,34 @@ export function listStaffFeedback(
   };
 }
 
-export function findStaffFeedback(db: Database, id: string): StaffFeedback | undefined {
-  const row = db.prepare<[string], FeedbackRow>(`${selectFeedback} WHERE f.id = ?`).get(id);
+export async function findStaffFeedback(
+  db: Queryable,
+  id: string,
+): Promise<StaffFeedback | undefined> {
+  const row = await db.get<FeedbackRow>(`${selectFeedback} WHERE f.id = ?`, [id]);
   if (!row) return undefined;
   return staffView(
     row,
     parseJson<FeedbackContext>(row.context_json, {}),
-    repliesFor(db, [id]).get(id) ?? [],
-    eventsFor(db, [id]).get(id) ?? [],
+    (await repliesFor(db, [id])).get(id) ?? [],
+    (await eventsFor(db, [id])).get(id) ?? [],
   );
 }
 
-export function findUserFeedback(
-  db: Database,
+export async function findUserFeedback(
+  db: Queryable,
   userId: string,
   id: string,
-): UserFeedback | undefined {
-  const row = db
-    .prepare<[string, string], FeedbackRow>(`${selectFeedback} WHERE f.id = ? AND f.user_id = ?`)
-    .get(id, userId);
-  return row ? userView(row, repliesFor(db, [id]).get(id) ?? []) : undefined;
+): Promise<UserFeedback | undefined> {
+  const row = await db.get<FeedbackRow>(`${selectFeedback} WHERE f.id = ? AND f.user_id = ?`, [
+    id,
+    userId,
+  ]);
+  return row ? userView(row, (await repliesFor(db, [id])).get(id) ?? []) : undefined;
 }
 
-export function addReply(
-  db: Database,
+export async function addReply(
+  db: Queryable,
   reply: {
     feedbackId: string;
     authorUserId: string;
@@ -400,60 +427,73 @@ export function addReply(
     message: string;
     at: string;
   },
-): UserReply {
+): Promise<UserReply> {
   const id = newId('reply');
-  db.transaction(() => {
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await tx.run(
       `INSERT INTO feedback_replies
          (id, feedback_id, author_user_id, author_role, author_username, message, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      reply.feedbackId,
-      reply.authorUserId,
-      reply.authorRole,
-      reply.authorUsername,
-      reply.message,
-      reply.at,
+      [
+        id,
+        reply.feedbackId,
+        reply.authorUserId,
+        reply.authorRole,
+        reply.authorUsername,
+        reply.message,
+        reply.at,
+      ],
     );
-    db.prepare('UPDATE feedback SET updated_at = ? WHERE id = ?').run(reply.at, reply.feedbackId);
-  })();
+    await tx.run('UPDATE feedback SET updated_at = ? WHERE id = ?', [reply.at, reply.feedbackId]);
+  });
   return { id, authorRole: reply.authorRole, createdAt: reply.at, message: reply.message };
 }
 
-/** Sets the status and records the decision, both or neither. */
+// The record stays locked until the decision commits: two reviewers deciding at once record one
+// after the other, each event naming the status the other left.
+const lockStatus = {
+  sqlite: 'SELECT status FROM feedback WHERE id = ?',
+  postgres: 'SELECT status FROM feedback WHERE id = ? FOR UPDATE',
+};
+
+/** Sets the status and records the decision, both or neither; false when the record has gone. */
 export function changeStatus(
-  db: Database,
+  db: Queryable,
   change: {
     feedbackId: string;
     actorUserId: string;
     actorUsername: string;
-    previousStatus: string | null;
     newStatus: FeedbackStatus;
     reason: string | null;
     at: string;
   },
-): void {
-  db.transaction(() => {
-    db.prepare('UPDATE feedback SET status = ?, updated_at = ? WHERE id = ?').run(
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const current = await tx.get<{ status: string }>(dialectSql(tx, lockStatus), [
+      change.feedbackId,
+    ]);
+    if (!current) return false;
+    await tx.run('UPDATE feedback SET status = ?, updated_at = ? WHERE id = ?', [
       change.newStatus,
       change.at,
       change.feedbackId,
-    );
-    db.prepare(
+    ]);
+    await tx.run(
       `INSERT INTO feedback_moderation_events
          (id, feedback_id, actor_user_id, actor_username, previous_status, new_status, reason,
           created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      newId('moderation'),
-      change.feedbackId,
-      change.actorUserId,
-      change.actorUsername,
-      change.previousStatus,
-      change.newStatus,
-      change.reason,
-      change.at,
+      [
+        newId('moderation'),
+        change.feedbackId,
+        change.actorUserId,
+        change.actorUsername,
+        current.status,
+        change.newStatus,
+        change.reason,
+        change.at,
+      ],
     );
-  })();
+    return true;
+  });
 }

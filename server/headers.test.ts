@@ -24,7 +24,7 @@ afterAll(() => {
 });
 
 async function serveSignedIn() {
-  const service = startService({ staticDir: site });
+  const service = await startService({ staticDir: site });
   const origin = await listen(service.app);
   const { token } = await service.signIn('alex');
   const get = (path: string, signedIn: boolean) =>

@@ -3,7 +3,8 @@
  * caller's household memberships. The HTTP layer (api/logs.ts) checks input
  * and access; everything here trusts its arguments.
  */
-import type { Database } from 'better-sqlite3';
+import type { Queryable } from './db/database.ts';
+import { dialectSql } from './db/database.ts';
 import { ensurePersonalHousehold } from './accounts.ts';
 import type { User } from './accounts.ts';
 
@@ -74,20 +75,34 @@ const selectLogs = `
 const memberOf = `EXISTS (
   SELECT 1 FROM household_members m WHERE m.household_id = l.household_id AND m.user_id = ?)`;
 
+const visibleLogsColumns = `l.rowid AS seq, l.id, l.household_id, l.date, l.product_used,
+         l.product_ids, l.time_of_day, l.sensation, l.notes, l.created_at, l.updated_at,
+         u.username`;
+
 /**
  * The logs of every household the user belongs to, driven from his memberships: each
  * household's logs come off `daily_logs_by_household` newest first (the index ends in the
- * rowid, the last tie-break), households one after the other. No other user's logs are read
- * and nothing is sorted. CROSS JOIN keeps that order of the loops whatever the statistics say.
+ * rowid, the last tie-break), households one after the other. No other user's logs are read.
+ * On SQLite nothing is sorted: CROSS JOIN keeps that order of the loops whatever the
+ * statistics say. PostgreSQL has no such hint (nor CROSS JOIN with ON); its planner takes the
+ * same path from the membership index and sorts only within each household's run.
  */
-export const visibleLogsQuery = `
-  SELECT l.rowid AS seq, l.id, l.household_id, l.date, l.product_used, l.product_ids,
-         l.time_of_day, l.sensation, l.notes, l.created_at, l.updated_at, u.username
+export const visibleLogsQuery = {
+  sqlite: `
+  SELECT ${visibleLogsColumns}
   FROM household_members m
   CROSS JOIN daily_logs l ON l.household_id = m.household_id
   CROSS JOIN users u ON u.id = l.created_by
   WHERE m.user_id = ?
-  ORDER BY m.household_id DESC, l.date DESC, l.created_at DESC, l.rowid DESC`;
+  ORDER BY m.household_id DESC, l.date DESC, l.created_at DESC, l.rowid DESC`,
+  postgres: `
+  SELECT ${visibleLogsColumns}
+  FROM household_members m
+  JOIN daily_logs l ON l.household_id = m.household_id
+  JOIN users u ON u.id = l.created_by
+  WHERE m.user_id = ?
+  ORDER BY m.household_id DESC, l.date DESC, l.created_at DESC, l.rowid DESC`,
+};
 
 type SequencedRow = LogRow & { seq: number };
 
@@ -134,14 +149,17 @@ function mergeRuns(rows: SequencedRow[]): SequencedRow[] {
 }
 
 /** Every log of every household the user belongs to, newest first. */
-export function listVisibleLogs(db: Database, userId: string): LogRecord[] {
-  return mergeRuns(db.prepare<[string], SequencedRow>(visibleLogsQuery).all(userId)).map(toRecord);
+export async function listVisibleLogs(db: Queryable, userId: string): Promise<LogRecord[]> {
+  const rows = await db.all<SequencedRow>(dialectSql(db, visibleLogsQuery), [userId]);
+  return mergeRuns(rows).map(toRecord);
 }
 
-export function findVisibleLog(db: Database, id: string, userId: string): LogRecord | undefined {
-  const row = db
-    .prepare<[string, string], LogRow>(`${selectLogs} WHERE l.id = ? AND ${memberOf}`)
-    .get(id, userId);
+export async function findVisibleLog(
+  db: Queryable,
+  id: string,
+  userId: string,
+): Promise<LogRecord | undefined> {
+  const row = await db.get<LogRow>(`${selectLogs} WHERE l.id = ? AND ${memberOf}`, [id, userId]);
   return row ? toRecord(row) : undefined;
 }
 
@@ -154,70 +172,73 @@ export interface NewLog {
   fields: LogFields;
 }
 
-export function insertLog(db: Database, log: NewLog): void {
+export async function insertLog(db: Queryable, log: NewLog): Promise<void> {
   const { fields } = log;
-  db.prepare<
-    [
-      string,
-      string,
-      string,
-      string,
-      number,
-      string,
-      string | null,
-      string | null,
-      string | null,
-      string,
-      string,
-    ]
-  >(
+  await db.run(
     `INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
        time_of_day, sensation, notes, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    log.id,
-    log.householdId,
-    log.createdBy,
-    fields.date,
-    fields.productUsed ? 1 : 0,
-    JSON.stringify(fields.productIds),
-    fields.timeOfDay,
-    fields.sensation,
-    fields.notes,
-    log.stamp,
-    log.stamp,
+    [
+      log.id,
+      log.householdId,
+      log.createdBy,
+      fields.date,
+      fields.productUsed ? 1 : 0,
+      JSON.stringify(fields.productIds),
+      fields.timeOfDay,
+      fields.sensation,
+      fields.notes,
+      log.stamp,
+      log.stamp,
+    ],
   );
 }
 
 /** Where the user's new logs go: the earliest household he accepted to join, else his own. */
-export function householdForNewLogs(db: Database, user: User, at: string): string {
-  const joined = db
-    .prepare<[string], { household_id: string }>(
-      `SELECT household_id FROM household_members
-       WHERE user_id = ? AND role IN ('member', 'agent')
-       ORDER BY created_at, rowid LIMIT 1`,
-    )
-    .get(user.id);
+export async function householdForNewLogs(db: Queryable, user: User, at: string): Promise<string> {
+  const joined = await db.get<{ household_id: string }>(
+    `SELECT household_id FROM household_members
+     WHERE user_id = ? AND role IN ('member', 'agent')
+     ORDER BY created_at, rowid LIMIT 1`,
+    [user.id],
+  );
   return joined?.household_id ?? ensurePersonalHousehold(db, user, at);
 }
 
-export function updateLog(db: Database, id: string, fields: LogFields, at: string): void {
-  db.prepare<[string, number, string, string | null, string | null, string | null, string, string]>(
+/** Changes the log when the user still belongs to its household; false when he does not. */
+export async function updateLog(
+  db: Queryable,
+  change: { id: string; userId: string; fields: LogFields; at: string },
+): Promise<boolean> {
+  const { fields } = change;
+  const result = await db.run(
     `UPDATE daily_logs SET date = ?, product_used = ?, product_ids = ?, time_of_day = ?,
        sensation = ?, notes = ?, updated_at = ?
-     WHERE id = ?`,
-  ).run(
-    fields.date,
-    fields.productUsed ? 1 : 0,
-    JSON.stringify(fields.productIds),
-    fields.timeOfDay,
-    fields.sensation,
-    fields.notes,
-    at,
-    id,
+     WHERE id = ? AND EXISTS (
+       SELECT 1 FROM household_members m
+       WHERE m.household_id = daily_logs.household_id AND m.user_id = ?)`,
+    [
+      fields.date,
+      fields.productUsed ? 1 : 0,
+      JSON.stringify(fields.productIds),
+      fields.timeOfDay,
+      fields.sensation,
+      fields.notes,
+      change.at,
+      change.id,
+      change.userId,
+    ],
   );
+  return result.changes > 0;
 }
 
-export function deleteLog(db: Database, id: string): void {
-  db.prepare<[string]>('DELETE FROM daily_logs WHERE id = ?').run(id);
+/** Deletes the log when the user belongs to its household; false when there was none such. */
+export async function deleteLog(db: Queryable, id: string, userId: string): Promise<boolean> {
+  const result = await db.run(
+    `DELETE FROM daily_logs WHERE id = ? AND EXISTS (
+       SELECT 1 FROM household_members m
+       WHERE m.household_id = daily_logs.household_id AND m.user_id = ?)`,
+    [id, userId],
+  );
+  return result.changes > 0;
 }

@@ -1,29 +1,14 @@
-import { createServer } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createService } from './app.ts';
+import { findFreePort } from './free-port.ts';
 import { openDatabase } from './db/open.ts';
 import { devIdentityNotice } from './identity/routes.ts';
 import { demoAccounts, seedDemoData } from './seed.ts';
 import { readServiceSettings } from './settings.ts';
 
-// The registered callbacks name the port, so a requested free port is found before the app exists.
-function findFreePort(host: string): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => {
-        resolvePort(port);
-      });
-    });
-  });
-}
-
 const settings = readServiceSettings(process.env);
-const db = openDatabase(settings.databasePath);
-seedDemoData(db, settings.deployment, Date.now());
+const db = await openDatabase(settings);
+await seedDemoData(db, settings.deployment, Date.now());
 
 const port = settings.port === 0 ? await findFreePort(settings.host) : settings.port;
 const app = createService({ db, settings: { ...settings, port } });
@@ -50,8 +35,7 @@ server.on('error', (error: NodeJS.ErrnoException) => {
       ? `Port ${port} is already in use. Stop what is using it, or set PORT to a free port (for example PORT=${port === 65535 ? port - 1 : port + 1} npm start).`
       : `Corvane could not listen on ${settings.host}:${port}: ${error.message}`,
   );
-  db.close();
-  process.exit(1);
+  void db.close().finally(() => process.exit(1));
 });
 
 let stopping = false;
@@ -60,8 +44,7 @@ function stop(signal: string) {
   stopping = true;
   console.log(`Received ${signal}; stopping.`);
   server.close(() => {
-    db.close();
-    process.exit(0);
+    void db.close().finally(() => process.exit(0));
   });
   // Idle keep-alive connections would otherwise hold close() open.
   if ('closeIdleConnections' in server) server.closeIdleConnections();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HourlyLimits } from './settings.ts';
 import { listen } from './test/listen.ts';
-import { startService, testSettings } from './test/service.ts';
+import { startService, testSettings, valueOf } from './test/service.ts';
 
 const feedbackBody = {
   category: 'idea',
@@ -19,7 +19,9 @@ type Write = [method: string, path: string, body?: Record<string, unknown>];
 
 /** A service on a socket whose `kind` limit is `limit`, with alex's feedback thread and log. */
 async function setUp(kind: keyof HourlyLimits, limit: number) {
-  const service = startService({ hourlyLimits: { ...testSettings().hourlyLimits, [kind]: limit } });
+  const service = await startService({
+    hourlyLimits: { ...testSettings().hourlyLimits, [kind]: limit },
+  });
   const origin = await listen(service.app);
   const tokens: Record<string, string> = {};
   for (const name of ['alex', 'rhea', 'sam']) tokens[name] = (await service.signIn(name)).token;
@@ -39,7 +41,7 @@ async function setUp(kind: keyof HourlyLimits, limit: number) {
   const feedback = (await created(['POST', '/api/feedback', feedbackBody])).feedback?.id ?? '';
   const log = (await created(['POST', '/api/logs', logBody])).log?.id ?? '';
   // The set-up writes count for nobody.
-  service.db.prepare('DELETE FROM request_limit_hits').run();
+  await service.db.run('DELETE FROM request_limit_hits');
   return { service, send, feedback, log };
 }
 
@@ -137,11 +139,11 @@ describe('per-user hourly write limits, over a socket', () => {
     expect((await send('alex', ['POST', '/api/feedback', feedbackBody])).status).toBe(201);
     expect((await send('alex', ['POST', '/api/feedback', feedbackBody])).status).toBe(429);
     expect((await send('sam', ['POST', '/api/feedback', feedbackBody])).status).toBe(201);
-    const rows = () => service.db.prepare('SELECT count(*) FROM request_limit_hits').pluck().get();
-    expect(rows()).toBe(2);
+    const rows = () => valueOf(service.db, 'SELECT count(*) FROM request_limit_hits');
+    expect(await rows()).toBe(2);
 
     service.clock.now += 61 * minute;
     expect((await send('alex', ['POST', '/api/logs', logBody])).status).toBe(201);
-    expect(rows()).toBe(1);
+    expect(await rows()).toBe(1);
   });
 });

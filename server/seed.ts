@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import type { DeploymentSettings } from '../domain/settings.ts';
 import { addHouseholdMember, createUserIfMissing, ensurePersonalHousehold } from './accounts.ts';
 import type { HouseholdRole, User } from './accounts.ts';
 import { seedEarlyAccess } from './early-access/seed.ts';
 import { personalHouseholdId } from './households.ts';
-import { createIdentity, findIdentity } from './identity/store.ts';
+import type { Database, Queryable } from './db/database.ts';
+import { findOrCreateIdentity } from './identity/store.ts';
 import { isoAt } from './time.ts';
 
 export interface DemoAccount {
@@ -52,46 +52,55 @@ export function demoAccounts(deployment: DeploymentSettings): readonly DemoAccou
 }
 
 /** The user of this username, with its identity, created if missing (nothing changes if present). */
-export function ensureAccount(
-  db: Database,
+export async function ensureAccount(
+  db: Queryable,
   fields: { username: string; displayName?: string; tier?: string },
   at: string,
-): User {
-  const identity = findIdentity(db, fields.username) ?? createIdentity(db, fields, at);
+): Promise<User> {
+  const identity = await findOrCreateIdentity(db, fields, at);
   const user = {
     id: identity.id,
     email: identity.email,
     username: identity.username,
     tier: identity.tier,
   };
-  createUserIfMissing(db, user, at);
+  await createUserIfMissing(db, user, at);
   return user;
 }
 
+// Any fixed number: processes starting together on one PostgreSQL database seed one at a time.
+const seedLock = 1_726_018;
+
 /** Creates whatever demo identities and users are missing, and the owner's household with its places; safe to rerun. */
-export function seedDemoData(db: Database, deployment: DeploymentSettings, now: number): void {
+export async function seedDemoData(
+  db: Database,
+  deployment: DeploymentSettings,
+  now: number,
+): Promise<void> {
   const at = isoAt(now);
-  db.transaction(() => {
-    const accounts = demoAccounts(deployment).map((account) => ({
-      account,
-      user: ensureAccount(
-        db,
-        { username: account.username, displayName: account.displayName, tier: account.tier },
-        at,
-      ),
-    }));
+  await db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [seedLock]);
+    const accounts = [];
+    for (const account of demoAccounts(deployment)) {
+      const fields = {
+        username: account.username,
+        displayName: account.displayName,
+        tier: account.tier,
+      };
+      accounts.push({ account, user: await ensureAccount(tx, fields, at) });
+    }
+    await seedEarlyAccess(tx, now);
 
     const owner = accounts.find(({ account }) => account.household === 'owner');
     if (!owner) return;
     // The demo places come with the owner's household, once: a demo user who later
     // leaves it, or declines, is never put back without being asked.
-    if (personalHouseholdId(db, owner.user.id) !== undefined) return;
-    const householdId = ensurePersonalHousehold(db, owner.user, at);
+    if ((await personalHouseholdId(tx, owner.user.id)) !== undefined) return;
+    const householdId = await ensurePersonalHousehold(tx, owner.user, at);
     for (const { account, user } of accounts) {
       if (account.household && user !== owner.user) {
-        addHouseholdMember(db, householdId, user.id, account.household, at);
+        await addHouseholdMember(tx, householdId, user.id, account.household, at);
       }
     }
-  })();
-  seedEarlyAccess(db, now);
+  });
 }

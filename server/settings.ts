@@ -11,6 +11,9 @@ import type { SigningKeys } from './packaging-token.ts';
  * - `HOST`: address to bind. Default `127.0.0.1`.
  * - `CORVANE_DB`: SQLite database file. Default `data/corvane.sqlite` (its folder is
  *   created); `:memory:` keeps nothing after the process ends.
+ * - `DATABASE_URL`: a `postgres://` (or `postgresql://`) address; when set, the service keeps
+ *   its records in that PostgreSQL database instead of the SQLite file, and several service
+ *   processes may share it.
  * - `CORVANE_STATIC_DIR`: folder of the built app to serve. Default `dist`.
  * - `CORVANE_PUBLIC_ORIGIN`: public origin of the app; its `/callback` is a registered sign-in
  *   callback and its `/login` a registered sign-out return address. Default
@@ -57,6 +60,8 @@ export interface ServiceSettings {
   host: string;
   /** `CORVANE_DB`: an absolute path, or `:memory:`. */
   databasePath: string;
+  /** `DATABASE_URL`: a PostgreSQL address, or null for the SQLite file. */
+  databaseUrl: string | null;
   /** `CORVANE_STATIC_DIR`: an absolute path. */
   staticDir: string;
   /** `CORVANE_PUBLIC_ORIGIN`: an origin, with no path or trailing slash. */
@@ -125,6 +130,21 @@ function httpUrl(key: string, raw: string): URL {
   return url;
 }
 
+function postgresUrl(env: Env): string | null {
+  const raw = value(env, 'DATABASE_URL');
+  if (raw === undefined) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // The address itself stays out of the message: it may carry a password.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// address.');
+  }
+  return raw;
+}
+
 function flag(env: Env, key: string, fallback: boolean): boolean {
   const raw = value(env, key);
   if (raw === undefined) return fallback;
@@ -160,6 +180,7 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: value(env, 'HOST') ?? '127.0.0.1',
     databasePath: databasePath === ':memory:' ? databasePath : resolve(databasePath),
+    databaseUrl: postgresUrl(env),
     staticDir: resolve(value(env, 'CORVANE_STATIC_DIR') ?? 'dist'),
     publicOrigin,
     extraCallbacks,

@@ -26,7 +26,7 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const get = (path: string) => startService({ staticDir: site }).app.request(path);
+const get = async (path: string) => (await startService({ staticDir: site })).app.request(path);
 
 describe('static app', () => {
   it.each([
@@ -107,7 +107,7 @@ describe('static app', () => {
     const empty = join(root, 'unbuilt');
     mkdirSync(empty, { recursive: true });
     writeFileSync(join(empty, 'skill.md'), '# skill');
-    const { app } = startService({ staticDir: empty });
+    const { app } = await startService({ staticDir: empty });
 
     const fallback = await app.request('/today');
     expect(fallback.status).toBe(503);
@@ -165,7 +165,7 @@ describe('route preloads in the page', () => {
     ['/somewhere-else', []],
     ['/index.html', []],
   ])('%s carries %j beside the entry, over a real socket', async (path, preloads) => {
-    const origin = await listen(startService({ staticDir: built }).app);
+    const origin = await listen((await startService({ staticDir: built })).app);
     const response = await fetch(`${origin}${path}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
@@ -188,12 +188,12 @@ describe('route preloads in the page', () => {
     mkdirSync(join(odd, '.vite'), { recursive: true });
     writeFileSync(join(odd, 'index.html'), page);
     writeFileSync(join(odd, '.vite', 'route-preloads.json'), text);
-    const origin = await listen(startService({ staticDir: odd }).app);
+    const origin = await listen((await startService({ staticDir: odd })).app);
     expect(await (await fetch(`${origin}/`)).text()).toBe(page);
   });
 
   it('never serves the map itself', async () => {
-    const origin = await listen(startService({ staticDir: built }).app);
+    const origin = await listen((await startService({ staticDir: built })).app);
     expect((await fetch(`${origin}/.vite/route-preloads.json`)).status).toBe(404);
   });
 });

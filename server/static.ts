@@ -5,7 +5,7 @@ import type { RoutePreload } from '../domain/route-preloads.ts';
 import { routePreloadsFile } from '../domain/route-preloads.ts';
 import { findRoute } from '../domain/route-match.ts';
 import { acceptsEncoding } from './accept-encoding.ts';
-import { compressibleFile, precompressedCodings } from '../scripts/precompress.ts';
+import { compressibleFile, precompressedCodings } from './precompress.ts';
 import type { ServiceApp } from './api/context.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {

@@ -256,7 +256,7 @@ async function serviceOverCopy(): Promise<{ origin: string; dir: string; stop: (
   const dir = mkdtempSync(join(tmpdir(), 'corvane-build-'));
   cpSync(process.env.E2E_STATIC_DIR ?? 'dist', dir, { recursive: true });
   const settings = { ...readServiceSettings({}), databasePath: ':memory:', staticDir: dir };
-  const db = openDatabase(':memory:');
+  const db = await openDatabase(settings);
   const app = createService({ db, settings });
   const { server, port } = await new Promise<{ server: ServerType; port: number }>((resolve) => {
     // Port 0: the system picks a free one, so parallel runs never collide.
@@ -269,7 +269,7 @@ async function serviceOverCopy(): Promise<{ origin: string; dir: string; stop: (
     dir,
     stop: () => {
       server.close();
-      db.close();
+      void db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,12 +1,13 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { recordConsent } from '../consents.ts';
-import { startService } from '../test/service.ts';
+import type { Database } from '../db/database.ts';
+import { testEngine } from '../test/database.ts';
+import { columnOf, startService, valueOf } from '../test/service.ts';
 
-type Service = ReturnType<typeof startService>;
+type Service = Awaited<ReturnType<typeof startService>>;
 
 function call(service: Service, token: string, path: string, init: RequestInit = {}) {
   return service.app.request(path, {
@@ -15,45 +16,57 @@ function call(service: Service, token: string, path: string, init: RequestInit =
   });
 }
 
+/** The columns of every table that point at users through a foreign key. */
+async function keysToUsers(db: Database): Promise<{ name: string; from: string }[]> {
+  if (db.dialect === 'postgres') {
+    return db.all<{ name: string; from: string }>(
+      `SELECT k.table_name AS name, k.column_name AS "from"
+       FROM information_schema.table_constraints t
+       JOIN information_schema.key_column_usage k ON k.constraint_name = t.constraint_name
+       JOIN information_schema.constraint_column_usage u ON u.constraint_name = t.constraint_name
+       WHERE t.constraint_type = 'FOREIGN KEY' AND u.table_name = 'users'`,
+    );
+  }
+  const tables = await columnOf<string>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  const keys: { name: string; from: string }[] = [];
+  for (const name of tables) {
+    const found = await db.all<{ table: string; from: string }>(
+      'SELECT "table", "from" FROM pragma_foreign_key_list(?)',
+      [name],
+    );
+    for (const key of found) if (key.table === 'users') keys.push({ name, from: key.from });
+  }
+  return keys;
+}
+
 /** Every row of every table that points at the user through a foreign key. */
-function rowsReferencing(db: Database, userId: string): Record<string, number> {
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    )
-    .all();
+async function rowsReferencing(db: Database, userId: string): Promise<Record<string, number>> {
   const found: Record<string, number> = {};
-  for (const { name } of tables) {
-    const keys = db
-      .prepare<[string], { table: string; from: string }>(
-        'SELECT "table", "from" FROM pragma_foreign_key_list(?)',
-      )
-      .all(name)
-      .filter((key) => key.table === 'users');
-    for (const key of keys) {
-      const { count } = db
-        .prepare<[string], { count: number }>(
-          `SELECT count(*) AS count FROM "${name}" WHERE "${key.from}" = ?`,
-        )
-        .get(userId) ?? { count: 0 };
-      if (count > 0) found[`${name}.${key.from}`] = count;
-    }
+  for (const key of await keysToUsers(db)) {
+    const count =
+      (await valueOf<number>(db, `SELECT count(*) FROM "${key.name}" WHERE "${key.from}" = ?`, [
+        userId,
+      ])) ?? 0;
+    if (count > 0) found[`${key.name}.${key.from}`] = count;
   }
   return found;
 }
 
 describe('consents', () => {
   it("lists the caller's consents and revokes only his own", async () => {
-    const service = startService();
+    const service = await startService();
     const sam = await service.signIn('sam');
     const alex = await service.signIn('alex');
-    const samConsent = recordConsent(service.db, {
+    const samConsent = await recordConsent(service.db, {
       userId: sam.user.id,
       purpose: 'feedback_testimonial_use',
       version: '2026-08-12-v1',
       at: '2025-02-01T10:00:00.000Z',
     });
-    const alexConsent = recordConsent(service.db, {
+    const alexConsent = await recordConsent(service.db, {
       userId: alex.user.id,
       purpose: 'early_access_site_listing',
       version: '2026-08-12-v1',
@@ -103,7 +116,7 @@ describe('account export', () => {
     ['an unknown format', '?format=xml'],
     ['a format in capitals', '?format=JSON'],
   ])('refuses %s with 400', async (_name, query) => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const response = await call(service, alex.token, `/api/account/export${query}`);
     expect(response.status).toBe(400);
@@ -111,7 +124,7 @@ describe('account export', () => {
   });
 
   it('answers JSON with the identity and a file name, never cached', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const response = await call(service, alex.token, '/api/account/export?format=json');
     expect(response.status).toBe(200);
@@ -124,7 +137,7 @@ describe('account export', () => {
   });
 
   it("holds the user's feedback with the brand's replies and no moderation data", async () => {
-    const service = startService();
+    const service = await startService();
     const sam = await service.signIn('sam');
     const rhea = await service.signIn('rhea');
     const posted = await call(service, sam.token, '/api/feedback', {
@@ -161,7 +174,7 @@ describe('account export', () => {
   });
 
   it('holds the logs of every household the user is in, and writes them as safe CSV', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const sam = await service.signIn('sam');
     const rhea = await service.signIn('rhea');
@@ -194,7 +207,7 @@ describe('account export', () => {
   });
 
   it('answers CSV under a .csv name', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const response = await call(service, alex.token, '/api/account/export?format=csv');
     expect(response.headers.get('Content-Type')).toMatch(/^text\/csv/);
@@ -207,7 +220,7 @@ describe('account export', () => {
   });
 
   it('needs a signed-in user', async () => {
-    const service = startService();
+    const service = await startService();
     expect((await call(service, 'nope', '/api/account/export?format=json')).status).toBe(401);
   });
 });
@@ -220,7 +233,7 @@ describe('account deletion', () => {
     ['a trailing space', '{"confirmation":"DELETE "}'],
     ['a boolean', '{"confirmation":true}'],
   ])('refuses %s with 400 and deletes nothing', async (_name, body) => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const response = await call(service, alex.token, '/api/account', {
       method: 'DELETE',
@@ -231,29 +244,31 @@ describe('account deletion', () => {
   });
 
   it('removes the account and all it owns, ends its sessions and keeps everyone else', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const otherDevice = await service.signIn('alex');
     const sam = await service.signIn('sam');
     const { db } = service;
-    const count = (sql: string, ...args: string[]) =>
-      db.prepare<string[], { n: number }>(sql).get(...args)?.n;
-    const owned = db
-      .prepare<[string], { id: string }>('SELECT id FROM households WHERE owner_id = ?')
-      .get(alex.user.id);
+    const count = async (sql: string, ...args: string[]) =>
+      (await db.get<{ n: number }>(sql, args))?.n;
+    const owned = await db.get<{ id: string }>('SELECT id FROM households WHERE owner_id = ?', [
+      alex.user.id,
+    ]);
     if (!owned) throw new Error('alex owns no household');
     // Alex is also a member of Sam's household, and a pending invite waits in his own.
-    db.prepare(
+    await db.run(
       "INSERT INTO household_members (household_id, user_id, role, created_at) SELECT id, ?, 'member', '2025-03-01T09:00:00.000Z' FROM households WHERE owner_id = ?",
-    ).run(alex.user.id, sam.user.id);
+      [alex.user.id, sam.user.id],
+    );
     await call(service, alex.token, `/api/households/${owned.id}/members`, {
       method: 'POST',
       body: JSON.stringify({ username: 'not-yet-here', role: 'member' }),
     });
     // And Sam's owner has invited "alex" somewhere, a stale invite for his name.
-    db.prepare(
+    await db.run(
       "INSERT INTO household_invites (id, household_id, username, role, invited_by, created_at) SELECT 'invite_stale', id, 'ALEX', 'member', ?, '2025-03-01T09:00:00.000Z' FROM households WHERE owner_id = ?",
-    ).run(sam.user.id, sam.user.id);
+      [sam.user.id, sam.user.id],
+    );
     // Feedback with a consent, and an early-access place with its listing consent.
     await call(service, alex.token, '/api/feedback', {
       method: 'POST',
@@ -275,7 +290,9 @@ describe('account deletion', () => {
       },
     );
     expect(joined.status).toBe(201);
-    expect(count('SELECT count(*) AS n FROM consents WHERE user_id = ?', alex.user.id)).toBe(2);
+    expect(await count('SELECT count(*) AS n FROM consents WHERE user_id = ?', alex.user.id)).toBe(
+      2,
+    );
 
     // Sam logs into Alex's household: that log goes with the household.
     const samLog = await call(service, sam.token, '/api/logs', {
@@ -289,23 +306,27 @@ describe('account deletion', () => {
       body: JSON.stringify({ confirmation: 'DELETE' }),
     });
     expect(response.status).toBe(200);
-    expect(count('SELECT count(*) AS n FROM daily_logs WHERE household_id = ?', owned.id)).toBe(0);
+    expect(
+      await count('SELECT count(*) AS n FROM daily_logs WHERE household_id = ?', owned.id),
+    ).toBe(0);
 
     for (const token of [alex.token, otherDevice.token]) {
       expect((await call(service, token, '/api/households')).status).toBe(401);
     }
-    expect(rowsReferencing(db, alex.user.id)).toEqual({});
-    expect(count('SELECT count(*) AS n FROM users WHERE id = ?', alex.user.id)).toBe(0);
-    expect(count('SELECT count(*) AS n FROM households WHERE id = ?', owned.id)).toBe(0);
+    expect(await rowsReferencing(db, alex.user.id)).toEqual({});
+    expect(await count('SELECT count(*) AS n FROM users WHERE id = ?', alex.user.id)).toBe(0);
+    expect(await count('SELECT count(*) AS n FROM households WHERE id = ?', owned.id)).toBe(0);
     expect(
-      count('SELECT count(*) AS n FROM household_members WHERE household_id = ?', owned.id),
+      await count('SELECT count(*) AS n FROM household_members WHERE household_id = ?', owned.id),
     ).toBe(0);
     expect(
-      count('SELECT count(*) AS n FROM household_invites WHERE household_id = ?', owned.id),
+      await count('SELECT count(*) AS n FROM household_invites WHERE household_id = ?', owned.id),
     ).toBe(0);
-    expect(count("SELECT count(*) AS n FROM household_invites WHERE username = 'alex'")).toBe(0);
+    expect(await count("SELECT count(*) AS n FROM household_invites WHERE username = 'alex'")).toBe(
+      0,
+    );
     for (const table of ['feedback', 'early_access_memberships', 'consents']) {
-      expect(count(`SELECT count(*) AS n FROM ${table}`), table).toBe(0);
+      expect(await count(`SELECT count(*) AS n FROM ${table}`), table).toBe(0);
     }
 
     // Sam keeps his account and his own household; the identity stays, so alex can come back.
@@ -320,46 +341,50 @@ describe('account deletion', () => {
     expect(fresh.households.map((h) => h.id)).not.toContain(owned.id);
   });
 
-  it('leaves none of the deleted words readable in the database file or its log', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvane-deletion-'));
-    onTestFinished(() => {
-      rmSync(dir, { recursive: true, force: true });
-    });
-    const path = join(dir, 'corvane.sqlite');
-    const service = startService({ databasePath: path });
-    const alex = await service.signIn('alex');
-    const marker = 'qx-private-words-7731';
-    for (const [route, body] of [
-      ['/api/logs', { date: '2025-02-28', productUsed: false, notes: `${marker} log` }],
-      [
-        '/api/feedback',
-        {
-          category: 'idea',
-          message: `${marker} feedback`,
-          contactAllowed: false,
-          testimonialAllowed: false,
-          consentVersion: '2026-08-12-v1',
-        },
-      ],
-    ] as const) {
-      const response = await call(service, alex.token, route, {
-        method: 'POST',
-        body: JSON.stringify(body),
+  // A file of its own is SQLite's; PostgreSQL's storage is the cluster's to vacuum.
+  it.skipIf(testEngine === 'postgres')(
+    'leaves none of the deleted words readable in the database file or its log',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'corvane-deletion-'));
+      onTestFinished(() => {
+        rmSync(dir, { recursive: true, force: true });
       });
-      expect(response.status).toBe(201);
-    }
-    const stored = () =>
-      [path, `${path}-wal`]
-        .filter((file) => existsSync(file))
-        .map((file) => readFileSync(file).toString('latin1'))
-        .join('');
-    expect(stored()).toContain(marker);
+      const path = join(dir, 'corvane.sqlite');
+      const service = await startService({ databasePath: path });
+      const alex = await service.signIn('alex');
+      const marker = 'qx-private-words-7731';
+      for (const [route, body] of [
+        ['/api/logs', { date: '2025-02-28', productUsed: false, notes: `${marker} log` }],
+        [
+          '/api/feedback',
+          {
+            category: 'idea',
+            message: `${marker} feedback`,
+            contactAllowed: false,
+            testimonialAllowed: false,
+            consentVersion: '2026-08-12-v1',
+          },
+        ],
+      ] as const) {
+        const response = await call(service, alex.token, route, {
+          method: 'POST',
+          body: JSON.stringify(body),
+        });
+        expect(response.status).toBe(201);
+      }
+      const stored = () =>
+        [path, `${path}-wal`]
+          .filter((file) => existsSync(file))
+          .map((file) => readFileSync(file).toString('latin1'))
+          .join('');
+      expect(stored()).toContain(marker);
 
-    const response = await call(service, alex.token, '/api/account', {
-      method: 'DELETE',
-      body: JSON.stringify({ confirmation: 'DELETE' }),
-    });
-    expect(response.status).toBe(200);
-    expect(stored()).not.toContain(marker);
-  });
+      const response = await call(service, alex.token, '/api/account', {
+        method: 'DELETE',
+        body: JSON.stringify({ confirmation: 'DELETE' }),
+      });
+      expect(response.status).toBe(200);
+      expect(stored()).not.toContain(marker);
+    },
+  );
 });

@@ -7,13 +7,13 @@ import type { RouteFamily } from './context.ts';
 import { ApiError, readJsonObject } from './http.ts';
 
 export const registerAccountRoutes: RouteFamily = (app, { db, now, requireUser }) => {
-  app.get('/api/account/export', requireUser, (c) => {
+  app.get('/api/account/export', requireUser, async (c) => {
     const format = c.req.query('format');
     if (format !== 'json' && format !== 'csv') {
       throw new ApiError(400, 'invalid_format', 'The export format must be "json" or "csv".');
     }
     const at = now();
-    const data = buildExport(db, c.var.user, isoAt(at));
+    const data = await buildExport(db, c.var.user, isoAt(at));
     const headers = {
       'Content-Disposition': `attachment; filename="${exportFileName(format, at)}"`,
       'Cache-Control': 'no-store',
@@ -30,17 +30,17 @@ export const registerAccountRoutes: RouteFamily = (app, { db, now, requireUser }
     });
   });
 
-  app.get('/api/consents', requireUser, (c) =>
-    c.json({ consents: listConsents(db, c.var.user.id) } satisfies ConsentListWire),
+  app.get('/api/consents', requireUser, async (c) =>
+    c.json({ consents: await listConsents(db, c.var.user.id) } satisfies ConsentListWire),
   );
 
-  app.post('/api/consents/:id/revoke', requireUser, (c) => {
+  app.post('/api/consents/:id/revoke', requireUser, async (c) => {
     const id = c.req.param('id');
-    if (!revokeConsent(db, c.var.user.id, id, isoAt(now()))) {
+    if (!(await revokeConsent(db, c.var.user.id, id, isoAt(now())))) {
       // Another user's consent looks exactly like one that does not exist.
       throw new ApiError(404, 'not_found', 'No such consent.');
     }
-    const consent = listConsents(db, c.var.user.id).find((record) => record.id === id);
+    const consent = (await listConsents(db, c.var.user.id)).find((record) => record.id === id);
     return c.json({ consent });
   });
 
@@ -53,7 +53,7 @@ export const registerAccountRoutes: RouteFamily = (app, { db, now, requireUser }
         'Send { "confirmation": "DELETE" } to delete the account.',
       );
     }
-    deleteAccount(db, c.var.user);
+    await deleteAccount(db, c.var.user);
     return c.json({ deleted: true });
   });
 };

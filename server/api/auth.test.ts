@@ -4,18 +4,17 @@ import { sha256Hex } from '../tokens.ts';
 import { startService } from '../test/service.ts';
 import { createBearerAuth } from './bearer.ts';
 
-const householdsOf = (db: ReturnType<typeof startService>['db'], userId: string) =>
-  db
-    .prepare(
-      `SELECT h.name, h.personal, m.role FROM households h
+const householdsOf = async (db: Awaited<ReturnType<typeof startService>>['db'], userId: string) =>
+  await db.all(
+    `SELECT h.name, h.personal, m.role FROM households h
        JOIN household_members m ON m.household_id = h.id AND m.user_id = ?
        ORDER BY h.created_at`,
-    )
-    .all(userId);
+    [userId],
+  );
 
 describe('POST /api/auth/sso/callback', () => {
   it('exchanges a code once for the user and a session token', async () => {
-    const { codeFor, exchange, db } = startService();
+    const { codeFor, exchange, db } = await startService();
     const code = await codeFor('alex');
 
     const first = await exchange({ code });
@@ -28,7 +27,7 @@ describe('POST /api/auth/sso/callback', () => {
       tier: 'plus',
     });
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(db.prepare('SELECT token_hash FROM sessions').all()).toEqual([
+    expect(await db.all('SELECT token_hash FROM sessions')).toEqual([
       { token_hash: sha256Hex(body.token) },
     ]);
 
@@ -41,16 +40,16 @@ describe('POST /api/auth/sso/callback', () => {
     [59_999, 200],
     [60_000, 401],
   ])('a code exchanged %i ms after issue answers %i', async (delay, status) => {
-    const { codeFor, exchange, clock } = startService();
+    const { codeFor, exchange, clock } = await startService();
     const code = await codeFor('sam');
     clock.now += delay;
     expect((await exchange({ code })).status).toBe(status);
   });
 
   it('rejects an unknown code and a code issued for another service', async () => {
-    const { codeFor, exchange, db } = startService();
+    const { codeFor, exchange, db } = await startService();
     const code = await codeFor('alex');
-    db.prepare("UPDATE idp_codes SET service = 'other-app'").run();
+    await db.run("UPDATE idp_codes SET service = 'other-app'");
     expect((await exchange({ code })).status).toBe(401);
     expect((await exchange({ code: 'not-a-real-code' })).status).toBe(401);
   });
@@ -58,7 +57,7 @@ describe('POST /api/auth/sso/callback', () => {
   it.each([[{}], [{ code: 42 }], [{ code: '' }], [{ code: ['x'] }]])(
     'answers 400 to %j',
     async (body) => {
-      const { exchange } = startService();
+      const { exchange } = await startService();
       const response = await exchange(body);
       expect(response.status).toBe(400);
       expect(await response.json()).toMatchObject({ error: 'invalid_request' });
@@ -66,24 +65,24 @@ describe('POST /api/auth/sso/callback', () => {
   );
 
   it('creates one personal household on first sign-in and no more later', async () => {
-    const { signIn, db } = startService();
+    const { signIn, db } = await startService();
     const { user } = await signIn('jordan');
     await signIn('jordan');
-    expect(householdsOf(db, user.id)).toEqual([
+    expect(await householdsOf(db, user.id)).toEqual([
       { name: "jordan's household", personal: 1, role: 'owner' },
     ]);
   });
 
   it("keeps the seeded owner's household the only one", async () => {
-    const { signIn, db } = startService();
+    const { signIn, db } = await startService();
     const { user } = await signIn('alex');
-    expect(householdsOf(db, user.id)).toEqual([
+    expect(await householdsOf(db, user.id)).toEqual([
       { name: "alex's household", personal: 1, role: 'owner' },
     ]);
   });
 
   it('limits exchanges per client and says when to retry', async () => {
-    const { exchange, clock } = startService({ signInRateLimit: 3 });
+    const { exchange, clock } = await startService({ signInRateLimit: 3 });
     for (let i = 0; i < 3; i += 1) {
       expect((await exchange({ code: 'guess' })).status).toBe(401);
       clock.now += 10_000;
@@ -99,7 +98,7 @@ describe('POST /api/auth/sso/callback', () => {
 });
 
 describe('bearer authentication', () => {
-  const probe = (db: ReturnType<typeof startService>['db']) => {
+  const probe = (db: Awaited<ReturnType<typeof startService>>['db']) => {
     const app = new Hono();
     const rules = {
       lifetimeMs: 30 * 24 * 60 * 60 * 1000,
@@ -110,7 +109,7 @@ describe('bearer authentication', () => {
   };
 
   it('sets the signed-in user for a live token', async () => {
-    const { signIn, db } = startService();
+    const { signIn, db } = await startService();
     const { token, user } = await signIn('sam');
     const response = await probe(db).request('/me', {
       headers: { Authorization: `Bearer ${token}` },
@@ -119,32 +118,38 @@ describe('bearer authentication', () => {
     expect(await response.json()).toEqual(user);
   });
 
-  type Db = ReturnType<typeof startService>['db'];
+  type Db = Awaited<ReturnType<typeof startService>>['db'];
   it.each([
     ['no header', () => undefined],
     ['a wrong token', () => 'Bearer not-the-token'],
     ['another scheme', (token: string) => `Basic ${token}`],
     [
       'a revoked token',
-      (token: string, db: Db) => {
-        db.prepare("UPDATE sessions SET revoked_at = '2025-03-01T10:00:00.000Z'").run();
+      async (token: string, db: Db) => {
+        await db.run("UPDATE sessions SET revoked_at = '2025-03-01T10:00:00.000Z'");
         return `Bearer ${token}`;
       },
     ],
     [
       'a token older than the session lifetime',
-      (token: string, db: Db) => {
-        db.prepare("UPDATE sessions SET created_at = '2025-01-30T09:00:00.000Z'").run();
+      async (token: string, db: Db) => {
+        await db.run("UPDATE sessions SET created_at = '2025-01-30T09:00:00.000Z'");
         return `Bearer ${token}`;
       },
     ],
-  ])('answers 401 to %s', async (_case, header: (token: string, db: Db) => string | undefined) => {
-    const { signIn, db } = startService();
-    const value = header((await signIn('sam')).token, db);
-    const response = await probe(db).request('/me', {
-      headers: value === undefined ? {} : { Authorization: value },
-    });
-    expect(response.status).toBe(401);
-    expect(await response.json()).toEqual({ error: 'unauthorized', message: 'Sign in required.' });
-  });
+  ])(
+    'answers 401 to %s',
+    async (_case, header: (token: string, db: Db) => string | undefined | Promise<string>) => {
+      const { signIn, db } = await startService();
+      const value = await header((await signIn('sam')).token, db);
+      const response = await probe(db).request('/me', {
+        headers: value === undefined ? {} : { Authorization: value },
+      });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({
+        error: 'unauthorized',
+        message: 'Sign in required.',
+      });
+    },
+  );
 });

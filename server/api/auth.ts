@@ -13,31 +13,38 @@ import type { RouteFamily } from './context.ts';
 import { bearerToken } from './bearer.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { clientKey, createRateLimiter } from './rate-limit.ts';
+import { createRequestLimits } from '../request-limits.ts';
 
 export const registerAuthRoutes: RouteFamily = (app, { db, settings, now, requireUser }) => {
-  const limiter = createRateLimiter({ limit: settings.signInRateLimit, windowMs: 60_000, now });
+  const limiter = createRateLimiter({
+    limits: createRequestLimits(db, now),
+    bucket: 'sign-in',
+    limit: settings.signInRateLimit,
+    windowMs: 60_000,
+  });
   const service = settings.deployment.serviceId;
 
   // Redeeming the code and creating the account and session commit together, so a failure
   // part-way leaves the code unspent.
-  const signIn = db.transaction((code: string, at: number) => {
-    const identity = redeemCode(db, code, service, at);
-    if (!identity) return undefined;
-    const stamp = isoAt(at);
-    const user: User = {
-      id: identity.id,
-      email: identity.email,
-      username: identity.username,
-      tier: identity.tier || 'free',
-    };
-    upsertUser(db, user, stamp);
-    ensurePersonalHousehold(db, user, stamp);
-    pruneSessions(db, sessionCutoff(at, settings.sessionLifetimeMs));
-    return { user, token: createSession(db, user.id, stamp) };
-  });
+  const signIn = (code: string, at: number) =>
+    db.transaction(async (tx) => {
+      const identity = await redeemCode(tx, code, service, at);
+      if (!identity) return undefined;
+      const stamp = isoAt(at);
+      const user: User = {
+        id: identity.id,
+        email: identity.email,
+        username: identity.username,
+        tier: identity.tier || 'free',
+      };
+      await upsertUser(tx, user, stamp);
+      await ensurePersonalHousehold(tx, user, stamp);
+      await pruneSessions(tx, sessionCutoff(at, settings.sessionLifetimeMs));
+      return { user, token: await createSession(tx, user.id, stamp) };
+    });
 
   app.post('/api/auth/sso/callback', async (c) => {
-    const decision = limiter.take(clientKey(c));
+    const decision = await limiter.take(clientKey(c));
     if (!decision.allowed) {
       return c.json(
         { error: 'rate_limited', message: 'Too many sign-in attempts. Try again shortly.' },
@@ -49,7 +56,7 @@ export const registerAuthRoutes: RouteFamily = (app, { db, settings, now, requir
     if (typeof code !== 'string' || code === '') {
       throw new ApiError(400, 'invalid_request', 'A sign-in code is required.');
     }
-    const result = signIn(code, now());
+    const result = await signIn(code, now());
     if (!result) {
       throw new ApiError(401, 'invalid_code', 'This sign-in code is unknown, expired or used.');
     }
@@ -57,9 +64,9 @@ export const registerAuthRoutes: RouteFamily = (app, { db, settings, now, requir
   });
 
   // Sign-out: the presented token stops working at once, wherever it was copied to.
-  app.post('/api/auth/logout', requireUser, (c) => {
+  app.post('/api/auth/logout', requireUser, async (c) => {
     const at = now();
-    revokeSession(
+    await revokeSession(
       db,
       bearerToken(c) ?? '',
       isoAt(at),

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { Context } from 'hono';
+import type { Queryable } from '../db/database.ts';
 import { createMiddleware } from 'hono/factory';
 import { findSessionUser, sessionCutoff } from '../accounts.ts';
 import type { User } from '../accounts.ts';
@@ -20,16 +20,20 @@ export interface SessionRules {
 }
 
 /** The user of the request's live session: known, not revoked and within its lifetime. */
-export function sessionUserOf(db: Database, c: Context, rules: SessionRules): User | undefined {
+export async function sessionUserOf(
+  db: Queryable,
+  c: Context,
+  rules: SessionRules,
+): Promise<User | undefined> {
   const token = bearerToken(c);
   if (token === undefined) return undefined;
   return findSessionUser(db, token, sessionCutoff(rules.now(), rules.lifetimeMs));
 }
 
 /** Middleware for protected routes: a live session's bearer token, or 401. */
-export function createBearerAuth(db: Database, rules: SessionRules) {
+export function createBearerAuth(db: Queryable, rules: SessionRules) {
   return createMiddleware<AuthEnv>(async (c, next) => {
-    const user = sessionUserOf(db, c, rules);
+    const user = await sessionUserOf(db, c, rules);
     if (!user) {
       return c.json({ error: 'unauthorized', message: 'Sign in required.' }, 401, {
         'WWW-Authenticate': 'Bearer',

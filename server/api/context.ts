@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import type { Hono, MiddlewareHandler } from 'hono';
 import type { User } from '../accounts.ts';
 import type { ServiceSettings } from '../settings.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { seedEarlyAccess } from '../early-access/seed.ts';
 import { startService } from '../test/service.ts';
 
-type Service = ReturnType<typeof startService>;
+type Service = Awaited<ReturnType<typeof startService>>;
 
 interface Prompt {
   id: string;
@@ -140,7 +140,7 @@ const respond = (service: Service, token: string, body: Record<string, unknown>)
 
 describe('the seeded circle', () => {
   it('is readable by anyone, with prompts of each kind, benefits and the passport', async () => {
-    const service = startService();
+    const service = await startService();
     const cohort = await readCohort(service, null);
     expect(cohort).toMatchObject({
       slug,
@@ -167,22 +167,22 @@ describe('the seeded circle', () => {
   });
 
   it('is created once: a rerun of the seed keeps one circle and the settings staff saved', async () => {
-    const service = startService();
+    const service = await startService();
     const morgan = await service.signIn('morgan');
     const before = await staffCohort(service, morgan.token);
     await send(service, morgan.token, 'PATCH', `/api/staff/early-access/${before.id}`, {
       name: 'Renamed circle',
     });
-    seedEarlyAccess(service.db, service.clock.now + 1000);
-    const count = service.db
-      .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM early_access_cohorts')
-      .get();
+    await seedEarlyAccess(service.db, service.clock.now + 1000);
+    const count = await service.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM early_access_cohorts',
+    );
     expect(count?.n).toBe(1);
     expect((await readCohort(service, null)).name).toBe('Renamed circle');
   });
 
   it('answers 404 for an unknown slug, and reads a stale token like no token', async () => {
-    const service = startService();
+    const service = await startService();
     expect((await call(service, null, '/api/early-access/no-such-circle')).status).toBe(404);
     const cohort = await readCohort(service, 'not-a-live-token');
     expect(cohort.membership).toBeUndefined();
@@ -199,7 +199,7 @@ describe('requesting a place', () => {
     ],
     ['an unknown platform', { platform: 'windows' }],
   ])('refuses %s with 400', async (_name, body) => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const answer = await requestPlace(service, alex.token, body);
     expect(answer.status).toBe(400);
@@ -208,12 +208,12 @@ describe('requesting a place', () => {
   });
 
   it('needs a signed-in user', async () => {
-    const service = startService();
+    const service = await startService();
     expect((await send(service, null, 'POST', `${base}/request`, validRequest)).status).toBe(401);
   });
 
   it('leaves the member at "requested", records the listing consent with its version, and only once', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const answer = await requestPlace(service, alex.token, { siteListingAllowed: true });
     expect(answer.status).toBe(201);
@@ -248,7 +248,7 @@ describe('requesting a place', () => {
   });
 
   it('records no consent when the listing is not allowed', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     expect((await requestPlace(service, alex.token)).status).toBe(201);
     const consents = await json<{ consents: unknown[] }>(
@@ -260,7 +260,7 @@ describe('requesting a place', () => {
   it.each(['paused', 'closed'])(
     'answers 409 with a message while applications are %s',
     async (status) => {
-      const service = startService();
+      const service = await startService();
       const morgan = await service.signIn('morgan');
       const alex = await service.signIn('alex');
       const { id } = await staffCohort(service, morgan.token);
@@ -284,7 +284,7 @@ describe('saving a response', () => {
   it.each(['requested', 'declined', 'revoked', 'completed'])(
     'is refused with 403 for a member whose status is %s',
     async (status) => {
-      const service = startService();
+      const service = await startService();
       const { alex } = await memberWithStatus(service, status);
       const prompt = promptOfType(await readCohort(service, null), 'text');
       const answer = await respond(service, alex.token, { promptId: prompt.id, message: 'Fine.' });
@@ -293,7 +293,7 @@ describe('saving a response', () => {
   );
 
   it('is refused with 403 for a user without a membership', async () => {
-    const service = startService();
+    const service = await startService();
     const sam = await service.signIn('sam');
     const prompt = promptOfType(await readCohort(service, null), 'text');
     expect((await respond(service, sam.token, { promptId: prompt.id, message: 'Hi' })).status).toBe(
@@ -312,7 +312,7 @@ describe('saving a response', () => {
     ['a rating on a yes/no prompt', 'yes_no', { rating: 3 }],
     ['a context that is not an object', 'text', { context: 'web' }],
   ])('refuses %s with 400', async (_name, answerType, body) => {
-    const service = startService();
+    const service = await startService();
     const { alex } = await memberWithStatus(service, 'approved');
     const prompt = promptOfType(await readCohort(service, null), answerType);
     const answer = await respond(service, alex.token, {
@@ -325,7 +325,7 @@ describe('saving a response', () => {
   });
 
   it('keeps one response per prompt, with the rating and a 4,000-unit message', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex } = await memberWithStatus(service, 'approved');
     const cohort = await readCohort(service, null);
     const rating = promptOfType(cohort, 'rating');
@@ -360,7 +360,7 @@ describe('the staff console routes', () => {
   it.each(['alex', 'rhea', 'sam'])(
     'answer 403 to %s, who is not a program manager',
     async (username) => {
-      const service = startService();
+      const service = await startService();
       const { token } = await service.signIn(username);
       const { id } = await staffCohort(service, (await service.signIn('morgan')).token);
       const answers = await Promise.all([
@@ -377,7 +377,7 @@ describe('the staff console routes', () => {
   );
 
   it('follow the manager list of the settings, not the tier', async () => {
-    const service = startService({ cohortManagers: ['Alex'] });
+    const service = await startService({ cohortManagers: ['Alex'] });
     expect(
       (await call(service, (await service.signIn('alex')).token, '/api/staff/early-access')).status,
     ).toBe(200);
@@ -389,7 +389,7 @@ describe('the staff console routes', () => {
   });
 
   it('list members with completion, grants, events and whether the listing consent is in force', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const morgan = await service.signIn('morgan');
     await requestPlace(service, alex.token, { siteListingAllowed: true });
@@ -418,7 +418,7 @@ describe('deciding a membership', () => {
     ['declined', '   '],
     ['revoked', undefined],
   ])('refuses %s with the reason %j', async (status, reason) => {
-    const service = startService();
+    const service = await startService();
     const { morgan, member } = await memberWithStatus(service, 'requested');
     const answer = await decide(service, morgan.token, member.id, { status, reason });
     expect(answer.status).toBe(400);
@@ -432,13 +432,13 @@ describe('deciding a membership', () => {
     ['an unknown status', { status: 'paused' }, 400],
     ['a reason over 1,000 units', { status: 'approved', reason: 'x'.repeat(1001) }, 400],
   ])('refuses %s', async (_name, body, status) => {
-    const service = startService();
+    const service = await startService();
     const { morgan, member } = await memberWithStatus(service, 'requested');
     expect((await decide(service, morgan.token, member.id, body)).status).toBe(status);
   });
 
   it('answers 404 for an unknown membership', async () => {
-    const service = startService();
+    const service = await startService();
     const morgan = await service.signIn('morgan');
     expect(
       (await decide(service, morgan.token, 'membership-none', { status: 'approved' })).status,
@@ -446,7 +446,7 @@ describe('deciding a membership', () => {
   });
 
   it('approves with grants at their initial states once, records every change, and shows the note', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, morgan, member } = await memberWithStatus(service, 'requested');
     service.clock.now += 60_000;
     expect(
@@ -509,7 +509,7 @@ describe('deciding a membership', () => {
   });
 
   it('records nothing when the same status and note are sent again', async () => {
-    const service = startService();
+    const service = await startService();
     const { morgan, member } = await memberWithStatus(service, 'approved');
     await decide(service, morgan.token, member.id, { status: 'approved', reason: 'Decided.' });
     expect((await memberOf(service, morgan.token, 'alex')).events).toHaveLength(2);
@@ -522,7 +522,7 @@ describe('benefit states', () => {
     ['a note that is not text', 'known', { status: 'granted', note: 5 }, 400],
     ['an unknown grant', 'unknown', { status: 'granted', note: null }, 404],
   ])('refuses %s', async (_name, which, body, status) => {
-    const service = startService();
+    const service = await startService();
     const { alex, morgan } = await memberWithStatus(service, 'approved');
     const grant = (await readCohort(service, alex.token)).membership?.benefitGrants[0];
     const id = which === 'known' ? (grant?.id ?? '') : 'grant-none';
@@ -565,7 +565,7 @@ describe('cohort settings', () => {
     ['an unknown application status', { applicationStatus: 'full' }],
     ['instructions over 4,000 units', { instructions: 'x'.repeat(4001) }],
   ])('refuses %s with 400 and keeps the stored settings', async (_name, body) => {
-    const service = startService();
+    const service = await startService();
     const morgan = await service.signIn('morgan');
     const { id } = await staffCohort(service, morgan.token);
     const answer = await send(service, morgan.token, 'PATCH', `/api/staff/early-access/${id}`, {
@@ -577,7 +577,7 @@ describe('cohort settings', () => {
   });
 
   it('saves every field, clears dates to null, and answers 404 for an unknown cohort', async () => {
-    const service = startService();
+    const service = await startService();
     const morgan = await service.signIn('morgan');
     const { id } = await staffCohort(service, morgan.token);
     const answer = await send(

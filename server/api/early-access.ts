@@ -41,7 +41,7 @@ import { yesOrNo } from '../../domain/contract/fields.ts';
 import { sessionUserOf } from './bearer.ts';
 import { createRequestLimits } from '../request-limits.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
-import { ApiError, checked, readJsonObject } from './http.ts';
+import { ApiError, checked, readJsonObject, uniqueOr } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
 const invalid = (message: string) => new ApiError(400, 'invalid_early_access', message);
@@ -106,23 +106,23 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     await next();
   };
 
-  const cohortFor = (slug: string): CohortRow => {
-    const cohort = findCohortBySlug(db, slug);
+  const cohortFor = async (slug: string): Promise<CohortRow> => {
+    const cohort = await findCohortBySlug(db, slug);
     if (!cohort) throw cohortNotFound();
     return cohort;
   };
 
   // Public: anyone reads the circle. A live token adds the caller's own membership; a stale
   // one reads like no token at all, so a visitor with an old session still sees the page.
-  app.get('/api/early-access/:slug', (c) => {
-    const cohort = cohortFor(c.req.param('slug'));
-    const user = sessionUserOf(db, c, { lifetimeMs: settings.sessionLifetimeMs, now });
-    return c.json({ cohort: cohortView(db, cohort, user?.id ?? null) });
+  app.get('/api/early-access/:slug', async (c) => {
+    const cohort = await cohortFor(c.req.param('slug'));
+    const user = await sessionUserOf(db, c, { lifetimeMs: settings.sessionLifetimeMs, now });
+    return c.json({ cohort: await cohortView(db, cohort, user?.id ?? null) });
   });
 
   app.post('/api/early-access/:slug/request', requireUser, requestLimit, async (c) => {
     const user = c.var.user;
-    const cohort = cohortFor(c.req.param('slug'));
+    const cohort = await cohortFor(c.req.param('slug'));
     const body = await readJsonObject(c);
     const siteListingAllowed = check(yesOrNo('siteListingAllowed'), body.siteListingAllowed);
     const consentVersion = check(
@@ -135,46 +135,45 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
 
     const atMs = now();
     const at = isoAt(atMs);
-    db.transaction(() => {
-      if (findMembership(db, cohort.id, user.id)) {
-        throw new ApiError(
-          409,
-          'already_requested',
-          'You have already requested a place in this circle.',
-        );
-      }
-      if (cohort.application_status !== 'open') {
-        throw new ApiError(
-          409,
-          'applications_closed',
-          'Applications for this circle are not open.',
-        );
-      }
-      const consentId =
-        siteListingAllowed && consentVersion !== undefined
-          ? recordConsent(db, {
-              userId: user.id,
-              purpose: 'early_access_site_listing',
-              version: consentVersion,
-              at,
-            })
-          : null;
-      insertMembership(db, {
-        cohortId: cohort.id,
-        actor: { userId: user.id, username: user.username },
-        platform,
-        siteListingAllowed,
-        siteListingConsentId: consentId,
-        at,
-      });
-    })();
-    return c.json({ cohort: cohortView(db, cohort, user.id) }, 201);
+    const alreadyRequested = () =>
+      new ApiError(409, 'already_requested', 'You have already requested a place in this circle.');
+    await uniqueOr(
+      alreadyRequested,
+      db.transaction(async (tx) => {
+        if (await findMembership(tx, cohort.id, user.id)) throw alreadyRequested();
+        if (cohort.application_status !== 'open') {
+          throw new ApiError(
+            409,
+            'applications_closed',
+            'Applications for this circle are not open.',
+          );
+        }
+        const consentId =
+          siteListingAllowed && consentVersion !== undefined
+            ? await recordConsent(tx, {
+                userId: user.id,
+                purpose: 'early_access_site_listing',
+                version: consentVersion,
+                at,
+              })
+            : null;
+        await insertMembership(tx, {
+          cohortId: cohort.id,
+          actor: { userId: user.id, username: user.username },
+          platform,
+          siteListingAllowed,
+          siteListingConsentId: consentId,
+          at,
+        });
+      }),
+    );
+    return c.json({ cohort: await cohortView(db, cohort, user.id) }, 201);
   });
 
   app.post('/api/early-access/:slug/responses', requireUser, async (c) => {
     const user = c.var.user;
-    const cohort = cohortFor(c.req.param('slug'));
-    const membership = findMembership(db, cohort.id, user.id);
+    const cohort = await cohortFor(c.req.param('slug'));
+    const membership = await findMembership(db, cohort.id, user.id);
     if (membership?.status !== 'approved') {
       throw new ApiError(
         403,
@@ -183,7 +182,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
       );
     }
     const body = await readJsonObject(c);
-    const prompt = listPrompts(db, cohort.id).find((entry) => entry.id === body.promptId);
+    const prompt = (await listPrompts(db, cohort.id)).find((entry) => entry.id === body.promptId);
     if (!prompt) throw invalid("promptId must name one of this circle's prompts.");
     const message = check(responseMessage, body.message);
     const rating = body.rating ?? null;
@@ -197,10 +196,11 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     const contactAllowed = check(responseContactAllowed, body.contactAllowed);
     const context = readContext(body.context);
 
-    db.transaction(() => {
-      if (hasResponse(db, membership.id, prompt.id)) {
-        throw new ApiError(409, 'already_answered', 'This prompt already has your response.');
-      }
+    const alreadyAnswered = () =>
+      new ApiError(409, 'already_answered', 'This prompt already has your response.');
+    if (await hasResponse(db, membership.id, prompt.id)) throw alreadyAnswered();
+    await uniqueOr(
+      alreadyAnswered,
       insertResponse(db, {
         membershipId: membership.id,
         promptId: prompt.id,
@@ -209,18 +209,18 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
         contactAllowed,
         context,
         at: isoAt(now()),
-      });
-    })();
-    return c.json({ cohort: cohortView(db, cohort, user.id) }, 201);
+      }),
+    );
+    return c.json({ cohort: await cohortView(db, cohort, user.id) }, 201);
   });
 
-  app.get('/api/staff/early-access', requireUser, requireManager, (c) =>
-    c.json({ cohorts: listStaffCohorts(db) }),
+  app.get('/api/staff/early-access', requireUser, requireManager, async (c) =>
+    c.json({ cohorts: await listStaffCohorts(db) }),
   );
 
   app.patch('/api/staff/early-access/memberships/:id', requireUser, requireManager, async (c) => {
     const manager = c.var.user;
-    const membership = findMembershipById(db, c.req.param('id'));
+    const membership = await findMembershipById(db, c.req.param('id'));
     if (!membership) throw new ApiError(404, 'not_found', 'No such membership.');
     const body = await readJsonObject(c);
     const status = check(membershipStatus, body.status);
@@ -232,22 +232,17 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
         'Add a reason before declining or revoking access.',
       );
     }
-    const unchanged = status === membership.status && reason === membership.review_note;
-    if (!unchanged) {
-      changeMembershipStatus(db, {
-        membership,
-        actor: { userId: manager.id, username: manager.username },
-        status,
-        reason,
-        at: isoAt(now()),
-      });
-    }
+    // Deciding what is already decided records nothing; either way the membership now holds
+    // this status and note.
+    await changeMembershipStatus(db, {
+      membershipId: membership.id,
+      actor: { userId: manager.id, username: manager.username },
+      status,
+      reason,
+      at: isoAt(now()),
+    });
     return c.json({
-      membership: {
-        id: membership.id,
-        status,
-        reviewNote: unchanged ? membership.review_note : reason,
-      },
+      membership: { id: membership.id, status, reviewNote: reason },
     } satisfies MembershipDecisionWire);
   });
 
@@ -256,7 +251,7 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
     const body = await readJsonObject(c);
     const status = check(benefitState, body.status);
     const note = check(benefitNote, body.note);
-    if (!updateGrant(db, id, { status, note, at: isoAt(now()) })) {
+    if (!(await updateGrant(db, id, { status, note, at: isoAt(now()) }))) {
       throw new ApiError(404, 'not_found', 'No such benefit grant.');
     }
     return c.json({ benefitGrant: { id, status, note } } satisfies BenefitGrantChangeWire);
@@ -264,10 +259,11 @@ export const registerEarlyAccessRoutes: RouteFamily = (app, { db, settings, now,
 
   app.patch('/api/staff/early-access/:id', requireUser, requireManager, async (c) => {
     const id = c.req.param('id');
-    const current = findCohortById(db, id);
+    const current = await findCohortById(db, id);
     if (!current) throw cohortNotFound();
     const body = await readJsonObject(c);
-    updateCohort(db, id, readSettings(body, settingsOf(current)), isoAt(now()));
-    return c.json({ cohort: listStaffCohorts(db).find((entry) => entry.id === id) ?? null });
+    await updateCohort(db, id, readSettings(body, settingsOf(current)), isoAt(now()));
+    const cohorts = await listStaffCohorts(db);
+    return c.json({ cohort: cohorts.find((entry) => entry.id === id) ?? null });
   });
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { estimateSpam } from '../feedback.ts';
 import { startService } from '../test/service.ts';
 
-type Service = ReturnType<typeof startService>;
+type Service = Awaited<ReturnType<typeof startService>>;
 
 interface UserFeedback {
   id: string;
@@ -87,7 +87,7 @@ describe('submitting feedback', () => {
     ['no consent version', { consentVersion: '' }, 'consentVersion'],
     ['a list as context', { context: [] }, 'context'],
   ])('refuses %s with 400 and a message', async (_name, change, words) => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const response = await submit(service, alex.token, change);
     expect(response.status).toBe(400);
@@ -100,7 +100,7 @@ describe('submitting feedback', () => {
     ['exactly 4,000 units', { message: 'é'.repeat(4000) }],
     ['no product and no rating', { category: 'idea', productId: null, rating: null }],
   ])('accepts %s and keeps the message as sent', async (_name, change) => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const response = await submit(service, alex.token, change);
     expect(response.status).toBe(201);
@@ -111,7 +111,7 @@ describe('submitting feedback', () => {
   });
 
   it('shows users their own threads only, newest first, and lets only the submitter reply', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const sam = await service.signIn('sam');
     await submit(service, alex.token, { message: 'first from alex' });
@@ -151,7 +151,7 @@ describe('submitting feedback', () => {
   });
 
   it('turns the testimonial permission into a revocable consent the staff view follows', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const rhea = await service.signIn('rhea');
     await submit(service, alex.token, { testimonialAllowed: true, contactAllowed: true });
@@ -187,7 +187,7 @@ describe('submitting feedback', () => {
 
 describe('the staff inbox', () => {
   it('is open to the reviewer list only, whatever the tier', async () => {
-    const service = startService();
+    const service = await startService();
     // alex is on the paid tier; it grants nothing.
     const alex = await service.signIn('alex');
     const rhea = await service.signIn('rhea');
@@ -216,7 +216,7 @@ describe('the staff inbox', () => {
   });
 
   it('follows the reviewer setting, compared without letter case', async () => {
-    const service = startService({ feedbackReviewers: ['Sam'] });
+    const service = await startService({ feedbackReviewers: ['Sam'] });
     const sam = await service.signIn('sam');
     const rhea = await service.signIn('rhea');
     expect((await call(service, sam.token, '/api/staff/feedback')).status).toBe(200);
@@ -224,7 +224,7 @@ describe('the staff inbox', () => {
   });
 
   it('filters by status, records each decision and demands a reason around spam', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const rhea = await service.signIn('rhea');
     await submit(service, alex.token, { message: 'Please answer me.' });
@@ -271,7 +271,7 @@ describe('the staff inbox', () => {
   });
 
   it('stores brand replies with the reviewer and shows them to the submitter as the brand', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const rhea = await service.signIn('rhea');
     await submit(service, alex.token);
@@ -302,7 +302,7 @@ describe('the staff inbox', () => {
   });
 
   it('lists the newest records of a view up to the limit, and says when older ones are left out', async () => {
-    const service = startService({ staffListLimit: 3 });
+    const service = await startService({ staffListLimit: 3 });
     const alex = await service.signIn('alex');
     const rhea = await service.signIn('rhea');
     for (const n of [1, 2, 3, 4, 5]) {
@@ -326,7 +326,7 @@ describe('the staff inbox', () => {
   });
 
   it('leaves diagnostics out of the list and gives them with the single record', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const rhea = await service.signIn('rhea');
     const diagnostics = { report: 'x'.repeat(20_000), checks: [{ name: 'storage', ok: true }] };
@@ -356,7 +356,7 @@ describe('the staff inbox', () => {
   });
 
   it('estimates spam from repeats and bursts of the same sender', async () => {
-    const service = startService();
+    const service = await startService();
     const alex = await service.signIn('alex');
     const rhea = await service.signIn('rhea');
     for (const message of ['Great serum.', 'great   SERUM.', 'Another note.', 'A fourth one.']) {

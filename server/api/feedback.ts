@@ -28,6 +28,7 @@ import {
 import { yesOrNo } from '../../domain/contract/fields.ts';
 import type { StaffFeedbackListWire } from '../../domain/contract/feedback.ts';
 import { createRequestLimits } from '../request-limits.ts';
+import { serializeOn } from '../db/database.ts';
 import type { AuthEnv, RouteFamily } from './context.ts';
 import { ApiError, checked, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
@@ -123,8 +124,8 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     await next();
   };
 
-  app.get('/api/feedback', requireUser, (c) =>
-    c.json({ feedback: listUserFeedback(db, c.var.user.id) }),
+  app.get('/api/feedback', requireUser, async (c) =>
+    c.json({ feedback: await listUserFeedback(db, c.var.user.id) }),
   );
 
   app.post('/api/feedback', requireUser, feedbackLimit, async (c) => {
@@ -142,17 +143,20 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
 
     const atMs = now();
     const at = isoAt(atMs);
-    const id = db.transaction(() => {
-      const spam = estimateSpam(message, senderHistory(db, user.id, atMs));
+    const id = await db.transaction(async (tx) => {
+      // One sender's submissions are counted one at a time, so a burst is seen as a burst
+      // however many arrive at once and whichever process takes them.
+      await serializeOn(tx, `feedback:${user.id}`);
+      const spam = estimateSpam(message, await senderHistory(tx, user.id, atMs));
       const testimonialConsentId = testimonialAllowed
-        ? recordConsent(db, {
+        ? await recordConsent(tx, {
             userId: user.id,
             purpose: 'feedback_testimonial_use',
             version: consentVersion,
             at,
           })
         : null;
-      return insertFeedback(db, {
+      return insertFeedback(tx, {
         userId: user.id,
         category,
         productId,
@@ -166,18 +170,18 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
         spam,
         at,
       });
-    })();
-    return c.json({ feedback: findUserFeedback(db, user.id, id) }, 201);
+    });
+    return c.json({ feedback: await findUserFeedback(db, user.id, id) }, 201);
   });
 
   app.post('/api/feedback/:id/replies', requireUser, replyLimit, async (c) => {
     const user = c.var.user;
     const id = c.req.param('id');
     // Another user's thread answers exactly like one that does not exist.
-    if (!findUserFeedback(db, user.id, id)) throw notFound();
+    if (!(await findUserFeedback(db, user.id, id))) throw notFound();
     const body = await readJsonObject(c);
     const message = check(replyMessage, body.message);
-    const reply = addReply(db, {
+    const reply = await addReply(db, {
       feedbackId: id,
       authorUserId: user.id,
       authorRole: 'user',
@@ -192,16 +196,16 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     c.json({ allowed: isReviewer(c.var.user.username) }),
   );
 
-  app.get('/api/staff/feedback', requireUser, requireReviewer, (c) => {
+  app.get('/api/staff/feedback', requireUser, requireReviewer, async (c) => {
     const query = c.req.query('status');
     const status = query === undefined ? undefined : check(feedbackStatus, query);
-    const list = listStaffFeedback(db, status ?? null, settings.staffListLimit);
+    const list = await listStaffFeedback(db, status ?? null, settings.staffListLimit);
     return c.json({ ...list, limit: settings.staffListLimit } satisfies StaffFeedbackListWire);
   });
 
   // One record in full, its diagnostics included.
-  app.get('/api/staff/feedback/:id', requireUser, requireReviewer, (c) => {
-    const record = findStaffFeedback(db, c.req.param('id'));
+  app.get('/api/staff/feedback/:id', requireUser, requireReviewer, async (c) => {
+    const record = await findStaffFeedback(db, c.req.param('id'));
     if (!record) throw notFound();
     return c.json({ feedback: record });
   });
@@ -209,7 +213,7 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
   app.patch('/api/staff/feedback/:id', requireUser, requireReviewer, async (c) => {
     const reviewer = c.var.user;
     const id = c.req.param('id');
-    const current = findStaffFeedback(db, id);
+    const current = await findStaffFeedback(db, id);
     if (!current) throw notFound();
     const body = await readJsonObject(c);
     const status = check(feedbackStatus, body.status);
@@ -219,16 +223,19 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     if (touchesSpam && (reason === null || reason.trim() === '')) {
       throw invalid('A reason is required to move feedback to or from spam.');
     }
-    changeStatus(db, {
-      feedbackId: id,
-      actorUserId: reviewer.id,
-      actorUsername: reviewer.username,
-      previousStatus: current.status,
-      newStatus: status,
-      reason,
-      at: isoAt(now()),
-    });
-    return c.json({ feedback: findStaffFeedback(db, id) });
+    if (
+      !(await changeStatus(db, {
+        feedbackId: id,
+        actorUserId: reviewer.id,
+        actorUsername: reviewer.username,
+        newStatus: status,
+        reason,
+        at: isoAt(now()),
+      }))
+    ) {
+      throw notFound();
+    }
+    return c.json({ feedback: await findStaffFeedback(db, id) });
   });
 
   app.post(
@@ -239,10 +246,10 @@ export const registerFeedbackRoutes: RouteFamily = (app, { db, settings, now, re
     async (c) => {
       const reviewer = c.var.user;
       const id = c.req.param('id');
-      if (!findStaffFeedback(db, id)) throw notFound();
+      if (!(await findStaffFeedback(db, id))) throw notFound();
       const body = await readJsonObject(c);
       const message = check(replyMessage, body.message);
-      const reply = addReply(db, {
+      const reply = await addReply(db, {
         feedbackId: id,
         authorUserId: reviewer.id,
         authorRole: 'brand',

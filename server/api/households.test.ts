@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrate.ts';
 import { migrations } from '../db/migrations/index.ts';
-import { openDatabase } from '../db/open.ts';
+import { openSqlite } from '../db/open.ts';
 import { startService } from '../test/service.ts';
 
-type Service = ReturnType<typeof startService>;
+type Service = Awaited<ReturnType<typeof startService>>;
 
 interface HouseholdList {
   households: { id: string; name: string; role: string }[];
@@ -96,7 +96,7 @@ function add(service: Service, token: string, householdId: string, body: unknown
 
 describe('household list and detail', () => {
   it("lists the caller's households with his role and shows members to members only", async () => {
-    const service = startService();
+    const service = await startService();
     const { householdId, list } = await alexHousehold(service);
     expect(list.households).toEqual([{ id: householdId, name: "alex's household", role: 'owner' }]);
 
@@ -129,7 +129,7 @@ describe('household list and detail', () => {
   });
 
   it('refuses every household request without a live token', async () => {
-    const service = startService();
+    const service = await startService();
     const { householdId } = await alexHousehold(service);
     for (const [method, path] of [
       ['GET', '/api/households'],
@@ -145,7 +145,7 @@ describe('household list and detail', () => {
 
 describe('adding a person', () => {
   it('invites a known account and an unknown username alike, and adds nobody', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, householdId } = await alexHousehold(service);
     await service.signIn('rhea');
 
@@ -207,7 +207,7 @@ describe('adding a person', () => {
     ['an owner role', { username: 'someone', role: 'owner' }, 400, 'invalid_role'],
     ['no role', { username: 'someone' }, 400, 'invalid_role'],
   ])('refuses %s', async (_name, body, status, error) => {
-    const service = startService();
+    const service = await startService();
     const { alex, householdId } = await alexHousehold(service);
     const response = await add(service, alex.token, householdId, body);
     expect(response.status).toBe(status);
@@ -215,7 +215,7 @@ describe('adding a person', () => {
   });
 
   it('refuses a body that is not a JSON object', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, householdId } = await alexHousehold(service);
     const response = await call(service, alex.token, `/api/households/${householdId}/members`, {
       method: 'POST',
@@ -225,7 +225,7 @@ describe('adding a person', () => {
   });
 
   it('lets only the owner add: a member gets 403, an outsider 404', async () => {
-    const service = startService();
+    const service = await startService();
     const { householdId } = await alexHousehold(service);
     const sam = await service.signIn('sam');
     const rhea = await service.signIn('rhea');
@@ -237,7 +237,7 @@ describe('adding a person', () => {
 
 describe('removing a member', () => {
   it('lets the owner remove a member but never the owner, and refuses everyone else', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, householdId } = await alexHousehold(service);
     const sam = await service.signIn('sam');
     const agent = await service.signIn('corvane-agent');
@@ -264,7 +264,7 @@ describe('removing a member', () => {
 
 describe('a stranger cannot take over tracking', () => {
   it("keeps the victim's logs at home, shows the stranger nothing, and lets the victim decline", async () => {
-    const service = startService();
+    const service = await startService();
     const victim = await service.signIn('victim');
     const stranger = await service.signIn('stranger');
     const victimHome = await personalOf(service, victim.token);
@@ -307,7 +307,7 @@ describe('a stranger cannot take over tracking', () => {
   });
 
   it('lets someone who accepted leave again; his next logs go back home', async () => {
-    const service = startService();
+    const service = await startService();
     const victim = await service.signIn('victim');
     const stranger = await service.signIn('stranger');
     const victimHome = await personalOf(service, victim.token);
@@ -329,7 +329,7 @@ describe('a stranger cannot take over tracking', () => {
   });
 
   it('never joins a pre-claimed username at its first sign-in: it is asked instead', async () => {
-    const service = startService();
+    const service = await startService();
     const stranger = await service.signIn('stranger');
     const strangerHome = await personalOf(service, stranger.token);
     await add(service, stranger.token, strangerHome, { username: 'Late-Joiner', role: 'member' });
@@ -346,7 +346,7 @@ describe('a stranger cannot take over tracking', () => {
 
 describe('answering an invitation', () => {
   it('is for the invited person only: the inviter, others and a second answer get 404', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, householdId } = await alexHousehold(service);
     const rhea = await service.signIn('rhea');
     const zoe = await service.signIn('zoe');
@@ -376,7 +376,7 @@ describe('answering an invitation', () => {
   });
 
   it('files new logs in the earliest household accepted, whatever the invitation order', async () => {
-    const service = startService();
+    const service = await startService();
     const first = await service.signIn('first-owner');
     const second = await service.signIn('second-owner');
     const helper = await service.signIn('helper');
@@ -396,7 +396,7 @@ describe('answering an invitation', () => {
 
 describe('leaving a household', () => {
   it('lets a member or agent remove only himself, and never the owner', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, householdId } = await alexHousehold(service);
     const sam = await service.signIn('sam');
     const agent = await service.signIn('corvane-agent');
@@ -416,11 +416,12 @@ describe('leaving a household', () => {
 });
 
 describe('a database from an earlier build', () => {
-  it('turns every member and agent place, never asked for, into an invitation from the owner', () => {
+  // The data this migration changed only ever existed in SQLite files.
+  it('turns every member and agent place, never asked for, into an invitation from the owner', async () => {
     const before = migrations.filter((migration) => migration.version < 9);
-    const db = openDatabase(':memory:', before);
+    const db = await openSqlite(':memory:', before);
     const at = '2025-01-01T00:00:00.000Z';
-    db.exec(`
+    await db.exec(`
       INSERT INTO users (id, email, username, tier, created_at, updated_at) VALUES
         ('u-owner', '', 'owner', 'free', '${at}', '${at}'),
         ('u-victim', '', 'victim', 'free', '${at}', '${at}'),
@@ -432,20 +433,18 @@ describe('a database from an earlier build', () => {
         ('h-owner', 'u-victim', 'member', '${at}'),
         ('h-owner', 'u-helper', 'agent', '${at}');
     `);
-    expect(migrate(db, migrations)).toContain(9);
-    expect(db.prepare('SELECT user_id, role FROM household_members').all()).toEqual([
+    expect(await migrate(db, migrations)).toContain(9);
+    expect(await db.all('SELECT user_id, role FROM household_members')).toEqual([
       { user_id: 'u-owner', role: 'owner' },
     ]);
     expect(
-      db
-        .prepare(
-          'SELECT household_id, username, role, invited_by FROM household_invites ORDER BY username',
-        )
-        .all(),
+      await db.all(
+        'SELECT household_id, username, role, invited_by FROM household_invites ORDER BY username',
+      ),
     ).toEqual([
       { household_id: 'h-owner', username: 'helper', role: 'agent', invited_by: 'u-owner' },
       { household_id: 'h-owner', username: 'victim', role: 'member', invited_by: 'u-owner' },
     ]);
-    db.close();
+    await db.close();
   });
 });

@@ -51,35 +51,35 @@ function readUsername(value: unknown): string {
 }
 
 export const registerHouseholdRoutes: RouteFamily = (app, { db, now, requireUser }) => {
-  app.get('/api/households', requireUser, (c) => {
+  app.get('/api/households', requireUser, async (c) => {
     const { user } = c.var;
-    const personal = personalHouseholdId(db, user.id);
+    const personal = await personalHouseholdId(db, user.id);
     return c.json({
-      households: listHouseholds(db, user.id),
+      households: await listHouseholds(db, user.id),
       ...(personal === undefined ? {} : { personalHouseholdId: personal }),
     } satisfies HouseholdListWire);
   });
 
-  app.get('/api/households/:id', requireUser, (c) => {
+  app.get('/api/households/:id', requireUser, async (c) => {
     const id = c.req.param('id');
-    const role = householdRole(db, id, c.var.user.id);
+    const role = await householdRole(db, id, c.var.user.id);
     if (!role) throw noSuchHousehold();
     return c.json({
-      household: { id, name: householdName(db, id) ?? '' },
+      household: { id, name: (await householdName(db, id)) ?? '' },
       role,
-      members: listMembers(db, id),
-      invites: listInvites(db, id),
+      members: await listMembers(db, id),
+      invites: await listInvites(db, id),
     } satisfies HouseholdDetailWire);
   });
 
   app.post('/api/households/:id/members', requireUser, async (c) => {
     const id = c.req.param('id');
-    const role = householdRole(db, id, c.var.user.id);
+    const role = await householdRole(db, id, c.var.user.id);
     if (!role) throw noSuchHousehold();
     if (role !== 'owner') throw ownerOnly();
     const body = await readJsonObject(c);
     const username = readUsername(body.username);
-    const outcome = addPerson(db, {
+    const outcome = await addPerson(db, {
       householdId: id,
       username,
       role: readRole(body.role),
@@ -98,36 +98,40 @@ export const registerHouseholdRoutes: RouteFamily = (app, { db, now, requireUser
   });
 
   // The owner removes anyone but himself; a member or agent may remove only himself (leave).
-  app.delete('/api/households/:id/members/:userId', requireUser, (c) => {
+  app.delete('/api/households/:id/members/:userId', requireUser, async (c) => {
     const id = c.req.param('id');
     const caller = c.var.user.id;
-    const role = householdRole(db, id, caller);
+    const role = await householdRole(db, id, caller);
     if (!role) throw noSuchHousehold();
     const target = c.req.param('userId');
     if (role !== 'owner' && target !== caller) throw ownerOnly();
-    const targetRole = householdRole(db, id, target);
+    const targetRole = await householdRole(db, id, target);
     if (!targetRole) throw new ApiError(404, 'not_found', 'No such member.');
-    if (targetRole === 'owner' || !removeMember(db, id, target)) {
+    if (targetRole === 'owner' || !(await removeMember(db, id, target))) {
       throw new ApiError(409, 'owner_cannot_be_removed', 'The household owner cannot be removed.');
     }
     return c.json({ removed: { userId: target } });
   });
 
-  app.get('/api/household-invitations', requireUser, (c) =>
-    c.json({ invitations: listInvitationsFor(db, c.var.user) } satisfies InvitationListWire, 200, {
-      'Cache-Control': 'no-store',
-    }),
+  app.get('/api/household-invitations', requireUser, async (c) =>
+    c.json(
+      { invitations: await listInvitationsFor(db, c.var.user) } satisfies InvitationListWire,
+      200,
+      {
+        'Cache-Control': 'no-store',
+      },
+    ),
   );
 
-  app.post('/api/household-invitations/:id/accept', requireUser, (c) => {
-    const household = acceptInvitation(db, c.var.user, c.req.param('id'), isoAt(now()));
+  app.post('/api/household-invitations/:id/accept', requireUser, async (c) => {
+    const household = await acceptInvitation(db, c.var.user, c.req.param('id'), isoAt(now()));
     if (!household) throw noSuchInvitation();
     return c.json({ household });
   });
 
-  app.post('/api/household-invitations/:id/decline', requireUser, (c) => {
+  app.post('/api/household-invitations/:id/decline', requireUser, async (c) => {
     const id = c.req.param('id');
-    if (!declineInvitation(db, c.var.user, id)) throw noSuchInvitation();
+    if (!(await declineInvitation(db, c.var.user, id))) throw noSuchInvitation();
     return c.json({ declined: { id } });
   });
 };

@@ -40,7 +40,7 @@ describe('request bodies', () => {
       (body: string): RequestInit => ({ headers: json, body: streamOf(body), duplex: 'half' }),
     ],
   ])('answers 413 to a body over 64 KB %s', async (_case, init) => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request(callback, {
       method: 'POST',
       ...init(jsonOfSize(limit + 1)),
@@ -50,7 +50,7 @@ describe('request bodies', () => {
   });
 
   it('reads a body of exactly 64 KB', async () => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request(callback, {
       method: 'POST',
       headers: json,
@@ -63,7 +63,7 @@ describe('request bodies', () => {
   it.each(['{"code":', '', '[]', '"code"', 'null', '42'])(
     'answers 400 invalid_json to %j',
     async (body) => {
-      const { app } = startService();
+      const { app } = await startService();
       const response = await app.request(callback, { method: 'POST', headers: json, body });
       expect(response.status).toBe(400);
       expect(await response.json()).toMatchObject({ error: 'invalid_json' });
@@ -77,7 +77,7 @@ describe('request bodies', () => {
     ['a lone surrogate in a key', '{"\\ud800":"x","code":"x"}'],
     ['a lone surrogate deep in a list', '{"code":"x","extra":[[{"a":["\\udbff"]}]]}'],
   ])('refuses %s with 400 instead of storing U+FFFD', async (_case, body) => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request(callback, { method: 'POST', headers: json, body });
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ error: 'invalid_json' });
@@ -87,7 +87,7 @@ describe('request bodies', () => {
     ['a surrogate encoded as UTF-8 bytes', [0xed, 0xa0, 0x80]],
     ['a byte that is never UTF-8', [0xff]],
   ])('refuses %s with 400', async (_case, bytes) => {
-    const { app } = startService();
+    const { app } = await startService();
     const body = new Uint8Array([
       ...new TextEncoder().encode('{"code":"'),
       ...bytes,
@@ -102,7 +102,7 @@ describe('request bodies', () => {
     ['a proper surrogate pair', '{"code":"\\ud83d\\ude00"}'],
     ['an emoji as UTF-8', '{"code":"😀"}'],
   ])('reads %s as text', async (_case, body) => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request(callback, { method: 'POST', headers: json, body });
     expect(response.status).toBe(401);
   });
@@ -117,7 +117,7 @@ describe('request bodies', () => {
     ['application/json; charset=utf-8', 401],
     ['Application/JSON', 401],
   ])('answers a JSON body sent as %s with %i', async (type, status) => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request(callback, {
       method: 'POST',
       headers: type === undefined ? {} : { 'Content-Type': type },
@@ -137,7 +137,7 @@ describe('routes and errors', () => {
     ['POST', '/api/products'],
     ['DELETE', '/api/health'],
   ])('%s %s answers 404 JSON', async (method, path) => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request(path, { method });
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ error: 'not_found' });
@@ -145,9 +145,9 @@ describe('routes and errors', () => {
 
   it('answers 500 JSON without internals and logs one line without the code', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { app, db, codeFor } = startService();
+    const { app, db, codeFor } = await startService();
     const code = await codeFor('alex');
-    db.close();
+    await db.close();
 
     const response = await app.request(callback, {
       method: 'POST',
@@ -167,7 +167,7 @@ describe('routes and errors', () => {
   });
 
   it('publishes the catalog and a health answer', async () => {
-    const { app } = startService();
+    const { app } = await startService();
     const products = await app.request('/api/products');
     expect(await products.json()).toEqual({ products: builtInCatalog });
 
@@ -185,7 +185,7 @@ describe('response headers', () => {
   it.each(['/api/health', '/api/missing', '/today', '/idp/api/auth/sso/logout'])(
     '%s carries the security headers and no CORS headers',
     async (path) => {
-      const { app } = startService();
+      const { app } = await startService();
       const response = await app.request(path, {
         headers: { Origin: 'https://evil.example' },
       });
@@ -199,13 +199,13 @@ describe('response headers', () => {
   );
 
   it('gives the app the strict policy', async () => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request('/api/health');
     expect(response.headers.get('Content-Security-Policy')).toBe(contentSecurityPolicy);
   });
 
   it('answers a CORS preflight without allowing it', async () => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request(callback, {
       method: 'OPTIONS',
       headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import * as v from 'valibot';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { isUniqueViolation } from '../db/database.ts';
 
 /** The error body every /api/ answer uses. */
 export interface ApiErrorBody {
@@ -17,6 +18,19 @@ export class ApiError extends Error {
   ) {
     super(message);
     this.name = 'ApiError';
+  }
+}
+
+/**
+ * The work's result, or the answer a broken uniqueness rule stands for: a request that lost a
+ * race to an identical one gets the answer it would have got had it come second.
+ */
+export async function uniqueOr<T>(conflict: () => ApiError, work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict();
+    throw error;
   }
 }
 

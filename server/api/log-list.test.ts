@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addHouseholdMember, upsertUser } from '../accounts.ts';
 import type { User } from '../accounts.ts';
 import { deleteAccount } from '../account-data.ts';
 import { contentSecurityPolicy } from '../app.ts';
+import type { Database } from '../db/database.ts';
+import { isSqlite } from '../db/sqlite.ts';
 import { removeMember } from '../households.ts';
+import { testEngine } from '../test/database.ts';
 import { listen } from '../test/listen.ts';
 import { startService } from '../test/service.ts';
 import { acceptsGzip, sliceRows } from './log-list.ts';
@@ -19,7 +21,10 @@ afterAll(() => {
 });
 let files = 0;
 
-/** A service on a database file, as it runs for real (a snapshot reader is possible there). */
+/**
+ * A service on a database file, as it runs for real (a snapshot reader is possible there). On
+ * PostgreSQL both are the same fresh database.
+ */
 function startOn(storage: 'file' | 'memory') {
   files += 1;
   return startService(
@@ -27,20 +32,21 @@ function startOn(storage: 'file' | 'memory') {
   );
 }
 
-type Service = ReturnType<typeof startService>;
+type Service = Awaited<ReturnType<typeof startService>>;
 
-function userNamed(db: Database, username: string): User {
-  const user = db
-    .prepare<[string], User>('SELECT id, email, username, tier FROM users WHERE username = ?')
-    .get(username);
+async function userNamed(db: Database, username: string): Promise<User> {
+  const user = await db.get<User>(
+    'SELECT id, email, username, tier FROM users WHERE username = ?',
+    [username],
+  );
   if (!user) throw new Error(`no user ${username}`);
   return user;
 }
 
-function householdOf(db: Database, userId: string): string {
-  const row = db
-    .prepare<[string], { id: string }>('SELECT id FROM households WHERE owner_id = ?')
-    .get(userId);
+async function householdOf(db: Database, userId: string): Promise<string> {
+  const row = await db.get<{ id: string }>('SELECT id FROM households WHERE owner_id = ?', [
+    userId,
+  ]);
   if (!row) throw new Error('no household');
   return row.id;
 }
@@ -57,13 +63,19 @@ const awkwardTexts = [
  * Logs in bulk, straight into the database: `count` in the household, several per day and some
  * on the very same instant, so every tie-break of the order is used.
  */
-function fill(db: Database, householdId: string, authorId: string, count: number, prefix: string) {
-  db.transaction(() => {
+async function fill(
+  db: Database,
+  householdId: string,
+  authorId: string,
+  count: number,
+  prefix: string,
+): Promise<void> {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < count; i += 1) {
       const day = String(1 + (Math.floor(i / 7) % 28)).padStart(2, '0');
       const month = String(1 + (Math.floor(i / 196) % 12)).padStart(2, '0');
       const stamp = `2024-${month}-${day}T0${String(i % 3)}:00:00.000Z`;
-      insertLog(db, {
+      await insertLog(tx, {
         id: `${prefix}-${String(i)}`,
         householdId,
         createdBy: authorId,
@@ -78,7 +90,7 @@ function fill(db: Database, householdId: string, authorId: string, count: number
         },
       });
     }
-  })();
+  });
 }
 
 async function signedInGet(service: Service, username: string) {
@@ -92,26 +104,27 @@ describe('the logs answer', () => {
   it.each(['file', 'memory'] as const)(
     'holds the same bytes as the whole list written at once (%s database)',
     async (storage) => {
-      const service = startOn(storage);
+      const service = await startOn(storage);
       const { db } = service;
-      const alex = userNamed(db, 'alex');
-      const sam = userNamed(db, 'sam');
-      const alexHome = householdOf(db, alex.id);
-      fill(db, alexHome, alex.id, sliceRows + 501, 'a');
-      fill(db, alexHome, sam.id, 300, 's');
+      const alex = await userNamed(db, 'alex');
+      const sam = await userNamed(db, 'sam');
+      const alexHome = await householdOf(db, alex.id);
+      await fill(db, alexHome, alex.id, sliceRows + 501, 'a');
+      await fill(db, alexHome, sam.id, 300, 's');
       // A second household of his, whose logs interleave with the first one's.
-      db.prepare(
+      await db.run(
         "INSERT INTO households (id, name, owner_id, personal, created_at) VALUES ('h-club', 'Club', ?, 0, '2024-01-01')",
-      ).run(sam.id);
-      addHouseholdMember(db, 'h-club', alex.id, 'member', '2024-01-01');
-      fill(db, 'h-club', sam.id, sliceRows + 3, 'c');
+        [sam.id],
+      );
+      await addHouseholdMember(db, 'h-club', alex.id, 'member', '2024-01-01');
+      await fill(db, 'h-club', sam.id, sliceRows + 3, 'c');
       // Stored lists the service would not write itself still answer as they always did.
-      db.prepare(
+      await db.run(
         "UPDATE daily_logs SET product_ids = CASE id WHEN 'a-1' THEN 'not json' WHEN 'a-2' THEN '{\"a\":1}' ELSE '[1, \"demo-face-serum-v1\", null]' END WHERE id IN ('a-1', 'a-2', 'a-3')",
-      ).run();
+      );
 
       const get = await signedInGet(service, 'alex');
-      const expected = JSON.stringify({ logs: listVisibleLogs(db, alex.id) });
+      const expected = JSON.stringify({ logs: await listVisibleLogs(db, alex.id) });
       expect(expected.length).toBeGreaterThan(1_000_000);
 
       const plain = await get('/api/logs', { 'Accept-Encoding': 'identity' });
@@ -126,17 +139,17 @@ describe('the logs answer', () => {
   );
 
   it('answers an empty list as before', async () => {
-    const service = startOn('file');
+    const service = await startOn('file');
     const get = await signedInGet(service, 'rhea');
     expect(await (await get('/api/logs')).text()).toBe('{"logs":[]}');
   });
 
   it('lists the snapshot it started from while logs are saved, moved and deleted mid-answer', async () => {
-    const service = startOn('file');
+    const service = await startOn('file');
     const { db, app } = service;
-    const alex = userNamed(db, 'alex');
-    fill(db, householdOf(db, alex.id), alex.id, 3 * sliceRows, 'a');
-    const before = listVisibleLogs(db, alex.id).map((log) => log.id);
+    const alex = await userNamed(db, 'alex');
+    await fill(db, await householdOf(db, alex.id), alex.id, 3 * sliceRows, 'a');
+    const before = (await listVisibleLogs(db, alex.id)).map((log) => log.id);
     const { token } = await service.signIn('alex');
     const call = (path: string, init: RequestInit = {}) =>
       app.request(path, {
@@ -153,7 +166,7 @@ describe('the logs answer', () => {
     const first = await reader.read();
     text += decoder.decode(first.value, { stream: true });
     expect(text.length).toBeLessThan(
-      JSON.stringify({ logs: listVisibleLogs(db, alex.id) }).length / 2,
+      JSON.stringify({ logs: await listVisibleLogs(db, alex.id) }).length / 2,
     );
 
     // The oldest log moves to the top (past the point read), a log not yet read goes, one is new.
@@ -183,67 +196,76 @@ describe('the logs answer', () => {
     // The next answer has all three changes.
     const after = (await (await call('/api/logs')).json()) as { logs: { id: string }[] };
     expect(after.logs.map((log) => log.id)).toEqual(
-      listVisibleLogs(db, alex.id).map((log) => log.id),
+      (await listVisibleLogs(db, alex.id)).map((log) => log.id),
     );
     expect(after.logs[0]?.id).toBe(oldest);
     expect(after.logs.map((log) => log.id)).not.toContain(unread);
   });
 
-  it('gives its snapshot up once the list is read or the read is cancelled, and never holds one for HEAD', async () => {
-    const service = startOn('file');
-    const { db, app } = service;
-    // A checkpoint that cannot pass a reader says so at once instead of waiting for it.
-    db.pragma('busy_timeout = 0');
-    const alex = userNamed(db, 'alex');
-    const home = householdOf(db, alex.id);
-    fill(db, home, alex.id, 3 * sliceRows, 'a');
-    const { token } = await service.signIn('alex');
-    const call = (init: RequestInit = {}) =>
-      app.request('/api/logs', { ...init, headers: { Authorization: `Bearer ${token}` } });
-    let writes = 0;
-    const snapshotHeld = () => {
-      writes += 1;
-      fill(db, home, alex.id, 1, `w${String(writes)}`);
-      const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-      return result?.busy === 1;
-    };
+  // Snapshot readers are SQLite's; PostgreSQL reads the list in one transaction at once.
+  it.skipIf(testEngine !== 'sqlite')(
+    'gives its snapshot up once the list is read or the read is cancelled, and never holds one for HEAD',
+    async () => {
+      const service = await startOn('file');
+      const { db, app } = service;
+      if (!isSqlite(db)) throw new Error('a SQLite file is needed');
+      // A checkpoint that cannot pass a reader says so at once instead of waiting for it.
+      db.raw.pragma('busy_timeout = 0');
+      const alex = await userNamed(db, 'alex');
+      const home = await householdOf(db, alex.id);
+      await fill(db, home, alex.id, 3 * sliceRows, 'a');
+      const { token } = await service.signIn('alex');
+      const call = (init: RequestInit = {}) =>
+        app.request('/api/logs', { ...init, headers: { Authorization: `Bearer ${token}` } });
+      let writes = 0;
+      const snapshotHeld = async () => {
+        writes += 1;
+        await fill(db, home, alex.id, 1, `w${String(writes)}`);
+        const [result] = db.raw.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        return result?.busy === 1;
+      };
 
-    const reading = (await call()).body?.getReader();
-    await reading?.read();
-    expect(snapshotHeld()).toBe(true);
-    await reading?.cancel();
-    expect(snapshotHeld()).toBe(false);
+      const reading = (await call()).body?.getReader();
+      await reading?.read();
+      expect(await snapshotHeld()).toBe(true);
+      await reading?.cancel();
+      expect(await snapshotHeld()).toBe(false);
 
-    const head = await call({ method: 'HEAD' });
-    expect(head.status).toBe(200);
-    expect(head.headers.get('ETag')).toMatch(/^"logs-/);
-    expect(snapshotHeld()).toBe(false);
+      const head = await call({ method: 'HEAD' });
+      expect(head.status).toBe(200);
+      expect(head.headers.get('ETag')).toMatch(/^"logs-/);
+      expect(await snapshotHeld()).toBe(false);
 
-    await (await call()).text();
-    expect(snapshotHeld()).toBe(false);
-  });
+      await (await call()).text();
+      expect(await snapshotHeld()).toBe(false);
+    },
+  );
 
-  it('lets a health request through while a long list is being answered', async () => {
-    const service = startOn('file');
-    const { db } = service;
-    const alex = userNamed(db, 'alex');
-    fill(db, householdOf(db, alex.id), alex.id, 15 * sliceRows, 'a');
-    const get = await signedInGet(service, 'alex');
+  // The slices are SQLite's: its reads hold the one thread. PostgreSQL reads off the thread.
+  it.skipIf(testEngine !== 'sqlite')(
+    'lets a health request through while a long list is being answered',
+    async () => {
+      const service = await startOn('file');
+      const { db } = service;
+      const alex = await userNamed(db, 'alex');
+      await fill(db, await householdOf(db, alex.id), alex.id, 15 * sliceRows, 'a');
+      const get = await signedInGet(service, 'alex');
 
-    const started = performance.now();
-    const listed = get('/api/logs', { 'Accept-Encoding': 'identity' })
-      .then((response) => response.text())
-      .then((text) => ({ text, ms: performance.now() - started }));
-    // Well inside the answer: with the whole list built in one go the thread is still busy.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const asked = performance.now();
-    const health = await get('/api/health');
-    const healthMs = performance.now() - asked;
-    const list = await listed;
-    expect(health.status).toBe(200);
-    expect((JSON.parse(list.text) as { logs: unknown[] }).logs.length).toBe(15 * sliceRows);
-    expect(healthMs).toBeLessThan(list.ms / 3);
-  });
+      const started = performance.now();
+      const listed = get('/api/logs', { 'Accept-Encoding': 'identity' })
+        .then((response) => response.text())
+        .then((text) => ({ text, ms: performance.now() - started }));
+      // Well inside the answer: with the whole list built in one go the thread is still busy.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const asked = performance.now();
+      const health = await get('/api/health');
+      const healthMs = performance.now() - asked;
+      const list = await listed;
+      expect(health.status).toBe(200);
+      expect((JSON.parse(list.text) as { logs: unknown[] }).logs.length).toBe(15 * sliceRows);
+      expect(healthMs).toBeLessThan(list.ms / 3);
+    },
+  );
 });
 
 describe('revalidating the logs answer', () => {
@@ -254,7 +276,7 @@ describe('revalidating the logs answer', () => {
   }
 
   it('answers 304 with no body and the same headers while the list is unchanged, on the wire', async () => {
-    const service = startOn('file');
+    const service = await startOn('file');
     const get = await signedInGet(service, 'alex');
     for (const encoding of ['identity', 'gzip']) {
       const first = await get('/api/logs', { 'Accept-Encoding': encoding });
@@ -274,10 +296,10 @@ describe('revalidating the logs answer', () => {
   });
 
   it('changes the tag whenever the list could change, and only then', async () => {
-    const service = startOn('memory');
+    const service = await startOn('memory');
     const { db, app } = service;
-    const alex = userNamed(db, 'alex');
-    const sam = userNamed(db, 'sam');
+    const alex = await userNamed(db, 'alex');
+    const sam = await userNamed(db, 'sam');
     const { token } = await service.signIn('alex');
     const call = async (path: string, init: RequestInit = {}) =>
       app.request(path, {
@@ -292,11 +314,12 @@ describe('revalidating the logs answer', () => {
       });
       return ((await response.json()) as { log: { id: string } }).log.id;
     };
-    db.prepare(
+    await db.run(
       "INSERT INTO households (id, name, owner_id, personal, created_at) VALUES ('h-club', 'Club', ?, 0, '2024-01-01')",
-    ).run(sam.id);
+      [sam.id],
+    );
     const samHome = 'h-club';
-    fill(db, samHome, sam.id, 2, 'club');
+    await fill(db, samHome, sam.id, 2, 'club');
 
     let id = '';
     const changes: [string, () => unknown, boolean][] = [
@@ -311,9 +334,7 @@ describe('revalidating the logs answer', () => {
       ['a log in a household he is not in', () => fill(db, samHome, sam.id, 1, 'outside'), false],
       [
         'he joins that household',
-        () => {
-          addHouseholdMember(db, samHome, alex.id, 'member', '2025-03-01');
-        },
+        () => addHouseholdMember(db, samHome, alex.id, 'member', '2025-03-01'),
         true,
       ],
       ['a log written there', () => fill(db, samHome, sam.id, 1, 'inside'), true],
@@ -325,10 +346,14 @@ describe('revalidating the logs answer', () => {
       ['he leaves it', () => removeMember(db, samHome, alex.id), true],
       [
         'a log of another author in his own household',
-        () => fill(db, householdOf(db, alex.id), sam.id, 1, 'sam'),
+        async () => fill(db, await householdOf(db, alex.id), sam.id, 1, 'sam'),
         true,
       ],
-      ['that author deletes his account', () => deleteAccount(db, userNamed(db, 'samuel')), true],
+      [
+        'that author deletes his account',
+        async () => deleteAccount(db, await userNamed(db, 'samuel')),
+        true,
+      ],
     ];
     let previous = await tag();
     for (const [what, change, changed] of changes) {

@@ -8,6 +8,10 @@
  * connection keeps serving writes meanwhile), so a log saved, moved or deleted
  * mid-answer is neither doubled nor lost. A database in memory has no second
  * connection; there the whole list is read at once, as before.
+ *
+ * On PostgreSQL the tag and the list come from one repeatable-read transaction
+ * on one pooled connection, the list read at once and written as JSON here;
+ * the pool's other connections serve other requests meanwhile.
  */
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
@@ -16,7 +20,9 @@ import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Statement } from 'better-sqlite3';
 import { acceptsEncoding } from '../accept-encoding.ts';
-import { storedIds } from '../logs.ts';
+import type { Database as ServiceDatabase } from '../db/database.ts';
+import { isSqlite } from '../db/sqlite.ts';
+import { listVisibleLogs, storedIds } from '../logs.ts';
 
 /** Rows per slice: about 5 ms of work each on a phone-class server core. */
 export const sliceRows = 2000;
@@ -124,7 +130,10 @@ export interface LogListVersion {
  * deleted, an author renamed, or the caller's memberships changed.
  */
 export function readLogListVersion(db: Database, userId: string): LogListVersion {
-  const rows = db.prepare<[string], [string, number]>(memberships).raw().all(userId);
+  return versionOf(userId, db.prepare<[string], [string, number]>(memberships).raw().all(userId));
+}
+
+function versionOf(userId: string, rows: readonly (readonly [string, number])[]): LogListVersion {
   const hash = createHash('sha256').update(userId);
   for (const [householdId, version] of rows) hash.update(`\n${householdId}=${String(version)}`);
   return {
@@ -297,4 +306,62 @@ export function gzipFast(body: ReadableStream<Uint8Array>): ReadableStream<Uint8
   const source = Readable.fromWeb(body as NodeReadableStream<Uint8Array>);
   return Readable.toWeb(source.pipe(createGzip({ level: 1 }))) as ReadableStream<Uint8Array>;
   /* eslint-enable @typescript-eslint/no-unnecessary-type-assertion */
+}
+
+async function answerFromPostgres(
+  db: ServiceDatabase,
+  userId: string,
+  ifNoneMatch: string | undefined,
+): Promise<LogListAnswer> {
+  return db.transaction(async (tx) => {
+    await tx.exec('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+    const rows = await tx.all<{ household_id: string; version: number }>(
+      `SELECT m.household_id, COALESCE(v.version, 0) AS version
+       FROM household_members m LEFT JOIN log_list_versions v ON v.household_id = m.household_id
+       WHERE m.user_id = ?
+       ORDER BY m.household_id COLLATE "C"`,
+      [userId],
+    );
+    const { etag } = versionOf(
+      userId,
+      rows.map((row) => [row.household_id, row.version] as const),
+    );
+    if (matchesTag(ifNoneMatch, etag)) return { kind: 'unchanged', etag };
+    const text = `{"logs":${JSON.stringify(await listVisibleLogs(tx, userId))}}`;
+    return { kind: 'list', etag, body: textStream(text) };
+  });
+}
+
+/** A finished text as a stream of slices, each handed over after other work had its turn. */
+function textStream(text: string): ReadableStream<Uint8Array> {
+  const bytes = Buffer.from(text);
+  const sliceBytes = 256 * 1024;
+  let offset = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        await new Promise<void>((resolve) => {
+          setImmediate(resolve);
+        });
+        if (offset >= bytes.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.subarray(offset, offset + sliceBytes));
+        offset += sliceBytes;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** The GET /api/logs answers of one service, on whichever engine it runs. */
+export function createLogListAnswers(
+  db: ServiceDatabase,
+): (userId: string, ifNoneMatch: string | undefined) => Promise<LogListAnswer> {
+  if (!isSqlite(db)) return (userId, ifNoneMatch) => answerFromPostgres(db, userId, ifNoneMatch);
+  const readers = createSnapshotReaders(db.raw);
+  // Started once no other request's transaction is open, so what it reads is committed.
+  return (userId, ifNoneMatch) =>
+    db.withConnection((raw) => answerLogList(raw, readers, userId, ifNoneMatch));
 }

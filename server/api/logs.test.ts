@@ -1,9 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { startService } from '../test/service.ts';
+import type { Database } from '../db/database.ts';
+import { testEngine } from '../test/database.ts';
+import { columnOf, startService } from '../test/service.ts';
 import { listVisibleLogs, visibleLogsQuery } from '../logs.ts';
 
-type Service = ReturnType<typeof startService>;
+type Service = Awaited<ReturnType<typeof startService>>;
 
 interface Log {
   id: string;
@@ -60,7 +61,7 @@ async function signInAll(service: Service) {
 
 describe('logs are shared within a household', () => {
   it('answers the record with the service clock and the creator, to every member only', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, sam, rhea } = await signInAll(service);
     const log = await created(service, alex);
     expect(log).toMatchObject({
@@ -76,7 +77,7 @@ describe('logs are shared within a household', () => {
   });
 
   it("files a member's log in the household he joined and an outsider's in his own", async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, sam, rhea } = await signInAll(service);
     const samLog = await created(service, sam, { ...serumMorning, timeOfDay: 'evening' });
     const rheaLog = await created(service, rhea);
@@ -89,7 +90,7 @@ describe('logs are shared within a household', () => {
   });
 
   it('lists later dates first, then later creation times', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex } = await signInAll(service);
     const early = await created(service, alex);
     service.clock.now += 1000;
@@ -105,7 +106,7 @@ describe('logs are shared within a household', () => {
 
 describe('changing and deleting logs', () => {
   it('lets any household member change a log; the fields left out stay as they were', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, sam } = await signInAll(service);
     const log = await created(service, alex);
     service.clock.now += 5000;
@@ -126,7 +127,7 @@ describe('changing and deleting logs', () => {
   });
 
   it('answers 404 to a user outside the household and for an unknown id, changing nothing', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, rhea } = await signInAll(service);
     const log = await created(service, alex);
     const attempts = [
@@ -147,7 +148,7 @@ describe('changing and deleting logs', () => {
   });
 
   it('deletes a log for every member of the household', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex, sam } = await signInAll(service);
     const log = await created(service, alex);
     const response = await call(service, sam, `/api/logs/${log.id}`, { method: 'DELETE' });
@@ -158,7 +159,7 @@ describe('changing and deleting logs', () => {
   });
 
   it('answers 401 without a bearer token', async () => {
-    const service = startService();
+    const service = await startService();
     for (const [method, path] of [
       ['GET', '/api/logs'],
       ['POST', '/api/logs'],
@@ -198,7 +199,7 @@ describe('log bodies', () => {
   ];
 
   it.each(bad)('answers 400 with a message for %s', async (_name, body) => {
-    const service = startService();
+    const service = await startService();
     const { alex } = await signInAll(service);
     const response = await post(service, alex, body);
     expect(response.status).toBe(400);
@@ -209,7 +210,7 @@ describe('log bodies', () => {
   });
 
   it('answers 400 for a body that is not a JSON object', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex } = await signInAll(service);
     for (const body of ['not json', '[1]']) {
       const response = await call(service, alex, '/api/logs', { method: 'POST', body });
@@ -218,7 +219,7 @@ describe('log bodies', () => {
   });
 
   it('accepts tomorrow, the text limits exactly, and leaves optional fields out as null', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex } = await signInAll(service);
     const log = await created(service, alex, {
       date: '2025-03-02',
@@ -237,7 +238,7 @@ describe('log bodies', () => {
   });
 
   it('rejects a bad change and keeps the stored log', async () => {
-    const service = startService();
+    const service = await startService();
     const { alex } = await signInAll(service);
     const log = await created(service, alex);
     const response = await call(service, alex, `/api/logs/${log.id}`, {
@@ -253,45 +254,75 @@ describe('log bodies', () => {
  * `caller` belongs to three households whose logs share dates and creation times, so every
  * tie-break counts; `others` users each write `perOther` logs in their own household.
  */
-function crowd(db: Database, others: number, perOther: number) {
+async function crowd(db: Database, others: number, perOther: number): Promise<void> {
   const at = '2025-03-01T09:00:00.000Z';
-  const user = db.prepare(
-    "INSERT INTO users (id, email, username, tier, created_at, updated_at) VALUES (?, ?, ?, 'free', ?, ?)",
-  );
-  const household = db.prepare(
-    'INSERT INTO households (id, name, owner_id, personal, created_at) VALUES (?, ?, ?, 1, ?)',
-  );
-  const member = db.prepare(
-    'INSERT INTO household_members (household_id, user_id, role, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const log = db.prepare(
-    `INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
-       time_of_day, sensation, notes, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 0, '[]', NULL, NULL, ?, ?, ?)`,
-  );
-  db.transaction(() => {
+  const user =
+    "INSERT INTO users (id, email, username, tier, created_at, updated_at) VALUES (?, ?, ?, 'free', ?, ?)";
+  const household =
+    'INSERT INTO households (id, name, owner_id, personal, created_at) VALUES (?, ?, ?, 1, ?)';
+  const member =
+    'INSERT INTO household_members (household_id, user_id, role, created_at) VALUES (?, ?, ?, ?)';
+  const log = `INSERT INTO daily_logs (id, household_id, created_by, date, product_used,
+       product_ids, time_of_day, sensation, notes, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 0, '[]', NULL, NULL, ?, ?, ?)`;
+  await db.transaction(async (tx) => {
     for (const name of ['caller', 'b-owner', 'c-owner']) {
-      user.run(`u-${name}`, `${name}@x.example`, name, at, at);
-      household.run(`h-${name}`, name, `u-${name}`, at);
-      member.run(`h-${name}`, `u-${name}`, 'owner', at);
+      await tx.run(user, [`u-${name}`, `${name}@x.example`, name, at, at]);
+      await tx.run(household, [`h-${name}`, name, `u-${name}`, at]);
+      await tx.run(member, [`h-${name}`, `u-${name}`, 'owner', at]);
     }
-    member.run('h-b-owner', 'u-caller', 'member', at);
-    member.run('h-c-owner', 'u-caller', 'agent', at);
+    await tx.run(member, ['h-b-owner', 'u-caller', 'member', at]);
+    await tx.run(member, ['h-c-owner', 'u-caller', 'agent', at]);
     let n = 0;
     for (const owner of ['caller', 'b-owner', 'c-owner', 'caller', 'c-owner', 'b-owner']) {
       for (let day = 1; day <= 10; day += 1) {
         n += 1;
         const date = `2025-02-${String((day * 7) % 28 || 28).padStart(2, '0')}`;
         const created = `2025-02-28T0${n % 3}:00:00.000Z`;
-        log.run(`log-${n}`, `h-${owner}`, `u-${owner}`, date, `n${n}`, created, created);
+        await tx.run(log, [
+          `log-${n}`,
+          `h-${owner}`,
+          `u-${owner}`,
+          date,
+          `n${n}`,
+          created,
+          created,
+        ]);
       }
     }
+    if (tx.dialect === 'postgres') {
+      // The same rows in three statements: a crowd of 100,000 logs is seconds, not minutes.
+      const series = `FROM generate_series(0, ${String(others - 1)}) AS o`;
+      await tx.run(
+        `INSERT INTO users (id, email, username, tier, created_at, updated_at)
+         SELECT 'u-other-' || o, 'o' || o || '@x.example', 'other' || o, 'free', ?, ? ${series}`,
+        [at, at],
+      );
+      await tx.run(
+        `INSERT INTO households (id, name, owner_id, personal, created_at)
+         SELECT 'h-other-' || o, 'Other', 'u-other-' || o, 1, ? ${series}`,
+        [at],
+      );
+      await tx.run(
+        `INSERT INTO household_members (household_id, user_id, role, created_at)
+         SELECT 'h-other-' || o, 'u-other-' || o, 'owner', ? ${series}`,
+        [at],
+      );
+      await tx.run(
+        `INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
+           time_of_day, sensation, notes, created_at, updated_at)
+         SELECT 'log-o' || o || '-' || i, 'h-other-' || o, 'u-other-' || o, '2025-02-01', 0, '[]',
+           NULL, NULL, NULL, ?, ? ${series}, generate_series(0, ${String(perOther - 1)}) AS i`,
+        [at, at],
+      );
+      return;
+    }
     for (let other = 0; other < others; other += 1) {
-      user.run(`u-other-${other}`, `o${other}@x.example`, `other${other}`, at, at);
-      household.run(`h-other-${other}`, 'Other', `u-other-${other}`, at);
-      member.run(`h-other-${other}`, `u-other-${other}`, 'owner', at);
+      await tx.run(user, [`u-other-${other}`, `o${other}@x.example`, `other${other}`, at, at]);
+      await tx.run(household, [`h-other-${other}`, 'Other', `u-other-${other}`, at]);
+      await tx.run(member, [`h-other-${other}`, `u-other-${other}`, 'owner', at]);
       for (let i = 0; i < perOther; i += 1) {
-        log.run(
+        await tx.run(log, [
           `log-o${other}-${i}`,
           `h-other-${other}`,
           `u-other-${other}`,
@@ -299,10 +330,10 @@ function crowd(db: Database, others: number, perOther: number) {
           null,
           at,
           at,
-        );
+        ]);
       }
     }
-  })();
+  });
 }
 
 describe('reading the logs of a user', () => {
@@ -313,29 +344,30 @@ describe('reading the logs of a user', () => {
                   WHERE m.household_id = l.household_id AND m.user_id = ?)
     ORDER BY l.date DESC, l.created_at DESC, l.rowid DESC`;
 
-  it('lists exactly what the earlier query listed, in the same order', () => {
-    const { db } = startService();
-    crowd(db, 20, 5);
-    const ids = listVisibleLogs(db, 'u-caller').map((log) => log.id);
+  it('lists exactly what the earlier query listed, in the same order', async () => {
+    const { db } = await startService();
+    await crowd(db, 20, 5);
+    const ids = (await listVisibleLogs(db, 'u-caller')).map((log) => log.id);
     expect(ids).toHaveLength(60);
-    expect(ids).toEqual(db.prepare(earlierQuery).pluck().all('u-caller'));
+    expect(ids).toEqual(await columnOf(db, earlierQuery, ['u-caller']));
     for (const userId of ['u-b-owner', 'u-other-3', 'u-nobody']) {
-      expect(listVisibleLogs(db, userId).map((log) => log.id)).toEqual(
-        db.prepare(earlierQuery).pluck().all(userId),
+      expect((await listVisibleLogs(db, userId)).map((log) => log.id)).toEqual(
+        await columnOf(db, earlierQuery, [userId]),
       );
     }
   });
 
-  it.each([false, true])(
+  it.skipIf(testEngine !== 'sqlite').each([false, true])(
     'reads only his households off the household index, with no sort (statistics: %s)',
-    (analyzed) => {
-      const { db } = startService();
-      crowd(db, 200, 20);
-      if (analyzed) db.exec('ANALYZE');
-      const plan = db
-        .prepare<[string], { detail: string }>(`EXPLAIN QUERY PLAN ${visibleLogsQuery}`)
-        .all('u-caller')
-        .map((step) => step.detail);
+    async (analyzed) => {
+      const { db } = await startService();
+      await crowd(db, 200, 20);
+      if (analyzed) await db.exec('ANALYZE');
+      const plan = (
+        await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${visibleLogsQuery.sqlite}`, [
+          'u-caller',
+        ])
+      ).map((step) => step.detail);
       expect(plan).toEqual([
         expect.stringContaining('USING COVERING INDEX household_members_by_user_household'),
         expect.stringContaining('USING INDEX daily_logs_by_household (household_id=?)'),
@@ -343,5 +375,20 @@ describe('reading the logs of a user', () => {
       ]);
       expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN/m);
     },
+  );
+
+  it.skipIf(testEngine !== 'postgres')(
+    'reads only his households off the membership and household indexes, with statistics',
+    async () => {
+      const { db } = await startService();
+      await crowd(db, 1000, 50);
+      await db.exec('ANALYZE');
+      const plan = await columnOf<string>(db, `EXPLAIN ${visibleLogsQuery.postgres}`, ['u-caller']);
+      const text = plan.join('\n');
+      expect(text).toMatch(/Index (Only )?Scan .*using household_members_by_user_household/);
+      expect(text).toMatch(/(Bitmap )?Index Scan (on|using) daily_logs_by_household/);
+      expect(text).not.toMatch(/Seq Scan on (daily_logs|household_members)/);
+    },
+    60_000,
   );
 });

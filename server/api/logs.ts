@@ -17,7 +17,7 @@ import { createRequestLimits } from '../request-limits.ts';
 import type { RouteFamily } from './context.ts';
 import { deleteLog, findVisibleLog, householdForNewLogs, insertLog, updateLog } from '../logs.ts';
 import type { LogFields } from '../logs.ts';
-import { acceptsGzip, answerLogList, createSnapshotReaders, gzipFast } from './log-list.ts';
+import { acceptsGzip, createLogListAnswers, gzipFast } from './log-list.ts';
 import { ApiError, readJsonObject } from './http.ts';
 import { perUserLimit } from './rate-limit.ts';
 
@@ -113,9 +113,9 @@ export const registerLogRoutes: RouteFamily = (app, { db, settings, now, require
     'You have saved many log changes in the last hour.',
   );
 
-  const readers = createSnapshotReaders(db);
-  app.get('/api/logs', requireUser, (c) => {
-    const answer = answerLogList(db, readers, c.var.user.id, c.req.header('If-None-Match'));
+  const answerLogs = createLogListAnswers(db);
+  app.get('/api/logs', requireUser, async (c) => {
+    const answer = await answerLogs(c.var.user.id, c.req.header('If-None-Match'));
     if (answer.kind === 'unchanged') return c.body(null, 304, { ETag: answer.etag });
     if (!acceptsGzip(c.req.header('Accept-Encoding'))) {
       return c.body(answer.body, 200, { 'Content-Type': 'application/json', ETag: answer.etag });
@@ -136,16 +136,16 @@ export const registerLogRoutes: RouteFamily = (app, { db, settings, now, require
     const fields = readNewLog(await readJsonObject(c), at);
     const stamp = isoAt(at);
     const id = newId('log');
-    db.transaction(() => {
-      insertLog(db, {
+    await db.transaction(async (tx) => {
+      await insertLog(tx, {
         id,
-        householdId: householdForNewLogs(db, user, stamp),
+        householdId: await householdForNewLogs(tx, user, stamp),
         createdBy: user.id,
         stamp,
         fields,
       });
-    })();
-    const log = findVisibleLog(db, id, user.id);
+    });
+    const log = await findVisibleLog(db, id, user.id);
     if (!log) throw new ApiError(500, 'internal_error', 'The new log could not be read back.');
     return c.json({ log }, 201);
   });
@@ -154,21 +154,21 @@ export const registerLogRoutes: RouteFamily = (app, { db, settings, now, require
     const { user } = c.var;
     const id = c.req.param('id');
     const body = await readJsonObject(c);
-    // From here on nothing awaits: the check and the change see the same memberships.
-    const current = findVisibleLog(db, id, user.id);
+    const current = await findVisibleLog(db, id, user.id);
     if (!current) throw noSuchLog();
     const at = now();
     const fields = readLogChange(body, current, at);
-    updateLog(db, id, fields, isoAt(at));
-    const log = findVisibleLog(db, id, user.id);
+    // The change checks the membership again in the same statement: one removed in between
+    // leaves the log as it was.
+    if (!(await updateLog(db, { id, userId: user.id, fields, at: isoAt(at) }))) throw noSuchLog();
+    const log = await findVisibleLog(db, id, user.id);
     if (!log) throw noSuchLog();
     return c.json({ log });
   });
 
-  app.delete('/api/logs/:id', requireUser, writeLimit, (c) => {
+  app.delete('/api/logs/:id', requireUser, writeLimit, async (c) => {
     const id = c.req.param('id');
-    if (!findVisibleLog(db, id, c.var.user.id)) throw noSuchLog();
-    deleteLog(db, id);
+    if (!(await deleteLog(db, id, c.var.user.id))) throw noSuchLog();
     return c.json({ deleted: { id } });
   });
 };

@@ -9,7 +9,7 @@ describe('GET /api/passports/{slug}', () => {
       VITE_PUBLIC_APP_ORIGIN: 'https://app.example',
       VITE_SUPPORT_ADDRESS: 'care@brand.example',
     });
-    const { app } = startService({ deployment });
+    const { app } = await startService({ deployment });
     const response = await app.request('/api/passports/daily-moisturizer');
     expect(response.status).toBe(200);
     expect(response.headers.get('Content-Type')).toMatch(/^application\/json/);
@@ -27,7 +27,7 @@ describe('GET /api/passports/{slug}', () => {
     ['2.0.0', 404],
     ['1.0', 404],
   ])('selects the published version %j: %i', async (version, status) => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request(
       `/api/passports/daily-moisturizer?version=${encodeURIComponent(version)}`,
     );
@@ -40,7 +40,7 @@ describe('GET /api/passports/{slug}', () => {
   it.each(['Daily-Moisturizer', 'daily-moisturizer%20', 'no-such-passport'])(
     'answers 404 as JSON for %j',
     async (slug) => {
-      const { app } = startService();
+      const { app } = await startService();
       const response = await app.request(`/api/passports/${slug}`);
       expect(response.status).toBe(404);
       expect(await response.json()).toEqual({

@@ -1,43 +1,24 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { waitText } from '../request-limits.ts';
-import type { RequestLimits } from '../request-limits.ts';
-import type { Clock } from '../time.ts';
+import type { LimitDecision, RequestLimits } from '../request-limits.ts';
 import type { AuthEnv } from './context.ts';
 
-export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+export type RateDecision = LimitDecision;
 
-/** Allows `limit` attempts per key within any sliding window of `windowMs`. */
-export function createRateLimiter(options: { limit: number; windowMs: number; now: Clock }) {
-  const { limit, windowMs, now } = options;
-  const attempts = new Map<string, number[]>();
-  let lastSweep = now();
-
-  // Drop keys whose attempts have all aged out, so idle clients do not pile up.
-  const sweep = (at: number) => {
-    for (const [key, times] of attempts) {
-      if ((times.at(-1) ?? 0) <= at - windowMs) attempts.delete(key);
-    }
-    lastSweep = at;
-  };
-
+/**
+ * Allows `limit` attempts per key within any sliding window of `windowMs`, counted in the
+ * database under `bucket`, so the limit holds whichever service process answers.
+ */
+export function createRateLimiter(options: {
+  limits: RequestLimits;
+  bucket: string;
+  limit: number;
+  windowMs: number;
+}) {
+  const { limits, bucket, limit, windowMs } = options;
   return {
-    take(key: string): RateDecision {
-      const at = now();
-      if (at - lastSweep >= windowMs) sweep(at);
-      const recent = (attempts.get(key) ?? []).filter((time) => time > at - windowMs);
-      const oldest = recent[0];
-      if (recent.length >= limit && oldest !== undefined) {
-        attempts.set(key, recent);
-        return {
-          allowed: false,
-          retryAfterSeconds: Math.max(1, Math.ceil((oldest + windowMs - at) / 1000)),
-        };
-      }
-      recent.push(at);
-      attempts.set(key, recent);
-      return { allowed: true };
-    },
+    take: (key: string): Promise<RateDecision> => limits.take(bucket, key, limit, windowMs),
   };
 }
 
@@ -62,7 +43,7 @@ export function perUserLimit(
 ): MiddlewareHandler<AuthEnv> {
   return async (c, next) => {
     const subject = c.var.user.id;
-    const decision = limits.check(bucket, subject, limit);
+    const decision = await limits.check(bucket, subject, limit);
     if (!decision.allowed) {
       const wait = decision.retryAfterSeconds;
       return c.json(
@@ -72,6 +53,6 @@ export function perUserLimit(
       );
     }
     await next();
-    if (c.res.status < 400) limits.record(bucket, subject);
+    if (c.res.status < 400) await limits.record(bucket, subject);
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../tokens.ts';
-import { startService } from '../test/service.ts';
+import { columnOf, startService, valueOf } from '../test/service.ts';
 import { listenOn } from '../test/socket.ts';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -11,7 +11,7 @@ afterEach(async () => {
 
 /** A seeded service on a real socket, with the test's clock. */
 async function served(overrides: Parameters<typeof startService>[0] = {}) {
-  const service = startService(overrides);
+  const service = await startService(overrides);
   const { origin, close } = await listenOn(service.app);
   closers.push(close);
   const send = (method: string, path: string, token?: string) =>
@@ -49,12 +49,10 @@ describe('session lifetime', () => {
     const old = await signIn('sam');
     clock.now += 30 * dayMs;
     const fresh = await signIn('sam');
-    expect(db.prepare('SELECT token_hash FROM sessions').pluck().all()).not.toContain(
+    expect(await columnOf(db, 'SELECT token_hash FROM sessions')).not.toContain(
       sha256Hex(old.token),
     );
-    expect(db.prepare('SELECT token_hash FROM sessions').pluck().all()).toContain(
-      sha256Hex(fresh.token),
-    );
+    expect(await columnOf(db, 'SELECT token_hash FROM sessions')).toContain(sha256Hex(fresh.token));
   });
 });
 
@@ -69,10 +67,7 @@ describe('POST /api/auth/logout', () => {
     expect(out.status).toBe(204);
     expect(out.headers.get('Cache-Control')).toBe('no-store');
     expect(
-      db
-        .prepare('SELECT revoked_at FROM sessions WHERE token_hash = ?')
-        .pluck()
-        .get(sha256Hex(token)),
+      await valueOf(db, 'SELECT revoked_at FROM sessions WHERE token_hash = ?', [sha256Hex(token)]),
     ).toBe('2025-03-01T09:01:00.000Z');
 
     expect((await send('GET', '/api/households', token)).status).toBe(401);
@@ -88,8 +83,6 @@ describe('POST /api/auth/logout', () => {
     const { signIn, send, db } = await served();
     await signIn('sam');
     expect((await send('POST', '/api/auth/logout', token)).status).toBe(401);
-    expect(
-      db.prepare('SELECT count(*) FROM sessions WHERE revoked_at IS NOT NULL').pluck().get(),
-    ).toBe(0);
+    expect(await valueOf(db, 'SELECT count(*) FROM sessions WHERE revoked_at IS NOT NULL')).toBe(0);
   });
 });

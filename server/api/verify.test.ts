@@ -7,8 +7,8 @@ import { startService } from '../test/service.ts';
 
 const pilot: TokenPayload = { v: 1, p: 'demo-face-serum-v1', u: 'PILOT-SERUM-001', l: '2026-08' };
 
-function setup(env: Record<string, string> = {}) {
-  const service = startService(readServiceSettingsSubset(env));
+async function setup(env: Record<string, string> = {}) {
+  const service = await startService(readServiceSettingsSubset(env));
   const { ring } = service.settings.signingKeys;
   const mint = (payload: TokenPayload) => mintToken(payload, ring);
   const verify = async (token: string | null) => {
@@ -36,7 +36,7 @@ const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 
 describe('GET /api/products/verify with a signed token', () => {
   it('answers a good signature on a live unit as authentic, with the product', async () => {
-    const { verify, mint } = setup();
+    const { verify, mint } = await setup();
     const { status, headers, body } = await verify(mint(pilot));
     expect(status).toBe(200);
     expect(headers.get('Cache-Control')).toBe('no-store');
@@ -62,7 +62,7 @@ describe('GET /api/products/verify with a signed token', () => {
   });
 
   it('links the passport of a product that has one', async () => {
-    const { verify, mint } = setup();
+    const { verify, mint } = await setup();
     const { body } = await verify(mint({ v: 1, p: 'prototype-daily-moisturizer-v1', u: 'U-1' }));
     expect(body).toMatchObject({
       authenticity: 'authentic',
@@ -72,7 +72,7 @@ describe('GET /api/products/verify with a signed token', () => {
   });
 
   it('answers a unit on the void list as revoked', async () => {
-    const { verify, mint } = setup();
+    const { verify, mint } = await setup();
     const { status, body } = await verify(
       mint({ v: 1, p: 'demo-face-serum-v1', u: 'VOID-DEMO-001' }),
     );
@@ -89,16 +89,16 @@ describe('GET /api/products/verify with a signed token', () => {
   });
 
   it('takes the void list from its setting', async () => {
-    const { verify, mint } = setup({ QR_VOID_UNITS: 'PILOT-SERUM-001, OTHER' });
+    const { verify, mint } = await setup({ QR_VOID_UNITS: 'PILOT-SERUM-001, OTHER' });
     expect((await verify(mint(pilot))).body.authenticity).toBe('revoked');
     const demoVoid = mint({ v: 1, p: 'demo-face-serum-v1', u: 'VOID-DEMO-001' });
     expect((await verify(demoVoid)).body.authenticity).toBe('authentic');
-    const voidsNothing = setup({ QR_VOID_UNITS: '' });
+    const voidsNothing = await setup({ QR_VOID_UNITS: '' });
     expect((await voidsNothing.verify(demoVoid)).body.authenticity).toBe('authentic');
   });
 
   it('honours the expiry against the clock', async () => {
-    const { verify, mint, clock } = setup();
+    const { verify, mint, clock } = await setup();
     const nowSeconds = Math.floor(clock.now / 1000);
     expect((await verify(mint({ ...pilot, e: nowSeconds + 60 }))).body.authenticity).toBe(
       'authentic',
@@ -113,7 +113,7 @@ describe('GET /api/products/verify with a signed token', () => {
   });
 
   it('checks tokens of another key id against that key of the ring', async () => {
-    const { verify, ring } = setup({
+    const { verify, ring } = await setup({
       QR_SIGNING_SECRET: 'first-secret',
       QR_SIGNING_KEYS: '2:second',
     });
@@ -130,7 +130,7 @@ describe('GET /api/products/verify with a signed token', () => {
   });
 
   it('answers "invalid" for every tampered or unacceptable form', async () => {
-    const { verify, mint, clock, ring } = setup();
+    const { verify, mint, clock, ring } = await setup();
     const good = mint(pilot);
     const [, payload = '', signature = ''] = good.split('.');
     const secret = ring.get(1) ?? '';
@@ -188,7 +188,7 @@ describe('GET /api/products/verify with a signed token', () => {
   });
 
   it('reports an unchecked signature as not valid', async () => {
-    const { verify, mint } = setup();
+    const { verify, mint } = await setup();
     const { body } = await verify(`${mint(pilot).slice(0, -1)}~`);
     expect(body).toMatchObject({ signatureValid: false, failureReason: 'malformed_token' });
     expect(body).not.toHaveProperty('unitId');
@@ -197,7 +197,7 @@ describe('GET /api/products/verify with a signed token', () => {
 
 describe('GET /api/products/verify with other codes', () => {
   it('answers a bare catalog id as unknown, with the product and its passport', async () => {
-    const { verify } = setup();
+    const { verify } = await setup();
     const { status, body } = await verify('prototype-daily-moisturizer-v1');
     expect(status).toBe(200);
     expect(body).toMatchObject({
@@ -217,7 +217,7 @@ describe('GET /api/products/verify with other codes', () => {
   it.each(['hv2.abc.def', 'HV1.abc', 'Demo-Face-Serum-V1', 'demo-face-serum-v1 ', 'anything'])(
     'answers %j with 404 and "invalid"',
     async (code) => {
-      const { verify } = setup();
+      const { verify } = await setup();
       const { status, body } = await verify(code);
       expect(status).toBe(404);
       expect(body).toMatchObject({ authenticity: 'invalid', valid: false, error: 'not_found' });
@@ -226,7 +226,7 @@ describe('GET /api/products/verify with other codes', () => {
   );
 
   it('answers a missing code with 400', async () => {
-    const { verify } = setup();
+    const { verify } = await setup();
     for (const token of [null, '']) {
       const { status, body } = await verify(token);
       expect(status).toBe(400);
@@ -235,7 +235,7 @@ describe('GET /api/products/verify with other codes', () => {
   });
 
   it('limits verifications per client over a socket, answering 429 "unknown" with Retry-After', async () => {
-    const { app, clock } = setup({ CORVANE_VERIFY_RATE_LIMIT: '2' });
+    const { app, clock } = await setup({ CORVANE_VERIFY_RATE_LIMIT: '2' });
     const origin = await listen(app);
     const verify = async (token: string) => {
       const response = await fetch(`${origin}/api/products/verify?token=${token}`);

@@ -6,6 +6,7 @@ import type { TokenPayload } from '../packaging-token.ts';
 import type { VerifyAnswerWire } from '../../domain/contract/verify.ts';
 import type { RouteFamily } from './context.ts';
 import { clientKey, createRateLimiter } from './rate-limit.ts';
+import { createRequestLimits } from '../request-limits.ts';
 
 const failureMessages = {
   missing_token: 'A packaging code or product id is required.',
@@ -21,8 +22,13 @@ type FailureReason = keyof typeof failureMessages;
 
 const noStore = { 'Cache-Control': 'no-store' };
 
-export const registerVerifyRoutes: RouteFamily = (app, { settings, now }) => {
-  const limiter = createRateLimiter({ limit: settings.verifyRateLimit, windowMs: 60_000, now });
+export const registerVerifyRoutes: RouteFamily = (app, { db, settings, now }) => {
+  const limiter = createRateLimiter({
+    limits: createRequestLimits(db, now),
+    bucket: 'verify',
+    limit: settings.verifyRateLimit,
+    windowMs: 60_000,
+  });
   const ring = settings.signingKeys.ring;
   const voided = new Set(settings.voidedUnits);
   const registry = buildPassportRegistry(settings.deployment);
@@ -90,8 +96,8 @@ export const registerVerifyRoutes: RouteFamily = (app, { settings, now }) => {
     };
   };
 
-  app.get('/api/products/verify', (c) => {
-    const decision = limiter.take(clientKey(c));
+  app.get('/api/products/verify', async (c) => {
+    const decision = await limiter.take(clientKey(c));
     if (!decision.allowed) {
       // No check was made, so no verdict: "invalid" here would call a genuine code a fake for
       // everyone behind one shop's network.

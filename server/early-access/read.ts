@@ -3,7 +3,7 @@
  * membership, and the managers' view with every member, their answers, grants
  * and audit trail.
  */
-import type { Database } from 'better-sqlite3';
+import type { Queryable } from '../db/database.ts';
 import { groupRows, placeholders } from '../sql.ts';
 import type {
   BenefitRow,
@@ -22,112 +22,108 @@ import type {
   StaffMembership,
 } from './records.ts';
 
-export function findCohortBySlug(db: Database, slug: string): CohortRow | undefined {
-  return db
-    .prepare<[string], CohortRow>('SELECT * FROM early_access_cohorts WHERE slug = ?')
-    .get(slug);
+export function findCohortBySlug(db: Queryable, slug: string): Promise<CohortRow | undefined> {
+  return db.get<CohortRow>('SELECT * FROM early_access_cohorts WHERE slug = ?', [slug]);
 }
 
-export function findCohortById(db: Database, id: string): CohortRow | undefined {
-  return db.prepare<[string], CohortRow>('SELECT * FROM early_access_cohorts WHERE id = ?').get(id);
+export function findCohortById(db: Queryable, id: string): Promise<CohortRow | undefined> {
+  return db.get<CohortRow>('SELECT * FROM early_access_cohorts WHERE id = ?', [id]);
 }
 
-export function listPrompts(db: Database, cohortId: string): CohortPrompt[] {
-  return db
-    .prepare<[string], PromptRow>(
-      `SELECT id, question, help_text, required, answer_type FROM early_access_prompts
-       WHERE cohort_id = ? ORDER BY position, rowid`,
-    )
-    .all(cohortId)
-    .map((row) => ({
-      id: row.id,
-      question: row.question,
-      ...(row.help_text === null ? {} : { helpText: row.help_text }),
-      required: row.required === 1,
-      answerType: row.answer_type,
-    }));
+export async function listPrompts(db: Queryable, cohortId: string): Promise<CohortPrompt[]> {
+  const rows = await db.all<PromptRow>(
+    `SELECT id, question, help_text, required, answer_type FROM early_access_prompts
+     WHERE cohort_id = ? ORDER BY position, rowid`,
+    [cohortId],
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    question: row.question,
+    ...(row.help_text === null ? {} : { helpText: row.help_text }),
+    required: row.required === 1,
+    answerType: row.answer_type,
+  }));
 }
 
-export function listBenefits(db: Database, cohortId: string): CohortBenefit[] {
-  return db
-    .prepare<[string], BenefitRow>(
-      `SELECT id, label, description, initial_status FROM early_access_benefits
-       WHERE cohort_id = ? ORDER BY position, rowid`,
-    )
-    .all(cohortId)
-    .map((row) => ({
-      id: row.id,
-      label: row.label,
-      description: row.description,
-      initialStatus: row.initial_status,
-    }));
+export async function listBenefits(db: Queryable, cohortId: string): Promise<CohortBenefit[]> {
+  const rows = await db.all<BenefitRow>(
+    `SELECT id, label, description, initial_status FROM early_access_benefits
+     WHERE cohort_id = ? ORDER BY position, rowid`,
+    [cohortId],
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    label: row.label,
+    description: row.description,
+    initialStatus: row.initial_status,
+  }));
 }
 
 const selectMembership = `
-  SELECT m.*, u.username,
+  SELECT m.id, m.cohort_id, m.user_id, m.status, m.platform, m.site_listing_allowed,
+    m.review_note, m.requested_at, m.updated_at, u.username,
     CASE WHEN c.id IS NOT NULL AND c.revoked_at IS NULL THEN 1 ELSE 0 END AS consent_active
   FROM early_access_memberships m
   JOIN users u ON u.id = m.user_id
   LEFT JOIN consents c ON c.id = m.site_listing_consent_id`;
 
 export function findMembership(
-  db: Database,
+  db: Queryable,
   cohortId: string,
   userId: string,
-): MembershipRow | undefined {
-  return db
-    .prepare<[string, string], MembershipRow>(
-      `${selectMembership} WHERE m.cohort_id = ? AND m.user_id = ?`,
-    )
-    .get(cohortId, userId);
+): Promise<MembershipRow | undefined> {
+  return db.get<MembershipRow>(`${selectMembership} WHERE m.cohort_id = ? AND m.user_id = ?`, [
+    cohortId,
+    userId,
+  ]);
 }
 
-export function findMembershipById(db: Database, id: string): MembershipRow | undefined {
-  return db.prepare<[string], MembershipRow>(`${selectMembership} WHERE m.id = ?`).get(id);
+export function findMembershipById(db: Queryable, id: string): Promise<MembershipRow | undefined> {
+  return db.get<MembershipRow>(`${selectMembership} WHERE m.id = ?`, [id]);
 }
 
 function groupBy<T extends { membership_id: string }>(rows: readonly T[]): Map<string, T[]> {
   return groupRows(rows, 'membership_id');
 }
 
-function responsesFor(db: Database, ids: readonly string[]): Map<string, ResponseRow[]> {
+async function responsesFor(
+  db: Queryable,
+  ids: readonly string[],
+): Promise<Map<string, ResponseRow[]>> {
   if (ids.length === 0) return new Map();
   return groupBy(
-    db
-      .prepare<string[], ResponseRow>(
-        `SELECT membership_id, prompt_id, message, rating, created_at FROM early_access_responses
-         WHERE membership_id IN (${placeholders(ids)}) ORDER BY created_at, rowid`,
-      )
-      .all(...ids),
+    await db.all<ResponseRow>(
+      `SELECT membership_id, prompt_id, message, rating, created_at FROM early_access_responses
+       WHERE membership_id IN (${placeholders(ids)}) ORDER BY created_at, rowid`,
+      ids,
+    ),
   );
 }
 
-function grantsFor(db: Database, ids: readonly string[]): Map<string, GrantRow[]> {
+async function grantsFor(db: Queryable, ids: readonly string[]): Promise<Map<string, GrantRow[]>> {
   if (ids.length === 0) return new Map();
   return groupBy(
-    db
-      .prepare<string[], GrantRow>(
-        `SELECT g.id, g.membership_id, g.benefit_id, b.label, b.description, g.status, g.note,
-           g.updated_at
-         FROM early_access_benefit_grants g
-         JOIN early_access_benefits b ON b.id = g.benefit_id
-         WHERE g.membership_id IN (${placeholders(ids)}) ORDER BY b.position, b.rowid`,
-      )
-      .all(...ids),
+    await db.all<GrantRow>(
+      `SELECT g.id, g.membership_id, g.benefit_id, b.label, b.description, g.status, g.note,
+         g.updated_at
+       FROM early_access_benefit_grants g
+       JOIN early_access_benefits b ON b.id = g.benefit_id
+       WHERE g.membership_id IN (${placeholders(ids)}) ORDER BY b.position, b.rowid`,
+      ids,
+    ),
   );
 }
 
-function eventsFor(db: Database, ids: readonly string[]): Map<string, EventRow[]> {
+async function eventsFor(db: Queryable, ids: readonly string[]): Promise<Map<string, EventRow[]>> {
   if (ids.length === 0) return new Map();
   // An audit trail reads in the order things happened.
   return groupBy(
-    db
-      .prepare<string[], EventRow>(
-        `SELECT id, membership_id, actor_username, previous_status, new_status, reason, created_at
-         FROM early_access_membership_events WHERE membership_id IN (${placeholders(ids)})
-         ORDER BY created_at, rowid`,
-      )
-      .all(...ids),
+    await db.all<EventRow>(
+      `SELECT id, membership_id, actor_username, previous_status, new_status, reason, created_at
+       FROM early_access_membership_events WHERE membership_id IN (${placeholders(ids)})
+       ORDER BY created_at, rowid`,
+      ids,
+    ),
   );
 }
 
@@ -146,7 +142,10 @@ const grantView = (row: GrantRow): BenefitGrant => ({
   status: row.status,
 });
 
-function publicFields(db: Database, row: CohortRow): Omit<CohortView, 'membership'> {
+async function publicFields(
+  db: Queryable,
+  row: CohortRow,
+): Promise<Omit<CohortView, 'membership'>> {
   return {
     id: row.id,
     slug: row.slug,
@@ -159,18 +158,22 @@ function publicFields(db: Database, row: CohortRow): Omit<CohortView, 'membershi
     endsOn: row.ends_on,
     passportSlug: row.passport_slug,
     applicationStatus: row.application_status,
-    benefits: listBenefits(db, row.id),
-    prompts: listPrompts(db, row.id),
+    benefits: await listBenefits(db, row.id),
+    prompts: await listPrompts(db, row.id),
   };
 }
 
 /** The cohort as anyone may read it, with the caller's own membership when there is one. */
-export function cohortView(db: Database, row: CohortRow, userId: string | null): CohortView {
-  const view: CohortView = publicFields(db, row);
-  const membership = userId === null ? undefined : findMembership(db, row.id, userId);
+export async function cohortView(
+  db: Queryable,
+  row: CohortRow,
+  userId: string | null,
+): Promise<CohortView> {
+  const view: CohortView = await publicFields(db, row);
+  const membership = userId === null ? undefined : await findMembership(db, row.id, userId);
   if (membership) {
-    const responses = responsesFor(db, [membership.id]).get(membership.id) ?? [];
-    const grants = grantsFor(db, [membership.id]).get(membership.id) ?? [];
+    const responses = (await responsesFor(db, [membership.id])).get(membership.id) ?? [];
+    const grants = (await grantsFor(db, [membership.id])).get(membership.id) ?? [];
     view.membership = {
       id: membership.id,
       status: membership.status,
@@ -184,16 +187,15 @@ export function cohortView(db: Database, row: CohortRow, userId: string | null):
   return view;
 }
 
-function staffMemberships(db: Database, cohortId: string): StaffMembership[] {
-  const rows = db
-    .prepare<[string], MembershipRow>(
-      `${selectMembership} WHERE m.cohort_id = ? ORDER BY m.requested_at, m.rowid`,
-    )
-    .all(cohortId);
+async function staffMemberships(db: Queryable, cohortId: string): Promise<StaffMembership[]> {
+  const rows = await db.all<MembershipRow>(
+    `${selectMembership} WHERE m.cohort_id = ? ORDER BY m.requested_at, m.rowid`,
+    [cohortId],
+  );
   const ids = rows.map((row) => row.id);
-  const responses = responsesFor(db, ids);
-  const grants = grantsFor(db, ids);
-  const events = eventsFor(db, ids);
+  const responses = await responsesFor(db, ids);
+  const grants = await grantsFor(db, ids);
+  const events = await eventsFor(db, ids);
   return rows.map((row) => ({
     id: row.id,
     userId: row.user_id,
@@ -223,24 +225,30 @@ function staffMemberships(db: Database, cohortId: string): StaffMembership[] {
 }
 
 /** Every cohort, oldest first, with its members as managers see them. */
-export function listStaffCohorts(db: Database): StaffCohort[] {
-  return db
-    .prepare<[], CohortRow>('SELECT * FROM early_access_cohorts ORDER BY created_at, rowid')
-    .all()
-    .map((row) => ({
-      ...publicFields(db, row),
+export async function listStaffCohorts(db: Queryable): Promise<StaffCohort[]> {
+  const rows = await db.all<CohortRow>(
+    'SELECT * FROM early_access_cohorts ORDER BY created_at, rowid',
+  );
+  const cohorts: StaffCohort[] = [];
+  for (const row of rows) {
+    cohorts.push({
+      ...(await publicFields(db, row)),
       createdAt: row.created_at,
       updatedAt: row.updated_at,
-      members: staffMemberships(db, row.id),
-    }));
+      members: await staffMemberships(db, row.id),
+    });
+  }
+  return cohorts;
 }
 
-export function hasResponse(db: Database, membershipId: string, promptId: string): boolean {
-  return (
-    db
-      .prepare<[string, string], { found: number }>(
-        `SELECT 1 AS found FROM early_access_responses WHERE membership_id = ? AND prompt_id = ?`,
-      )
-      .get(membershipId, promptId) !== undefined
+export async function hasResponse(
+  db: Queryable,
+  membershipId: string,
+  promptId: string,
+): Promise<boolean> {
+  const found = await db.get<{ found: number }>(
+    'SELECT 1 AS found FROM early_access_responses WHERE membership_id = ? AND prompt_id = ?',
+    [membershipId, promptId],
   );
+  return found !== undefined;
 }

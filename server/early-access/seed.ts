@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queryable } from '../db/database.ts';
 import { isoAt } from '../time.ts';
 import type { NewCohort } from './records.ts';
 import { createCohortIfMissing } from './write.ts';
@@ -79,6 +79,6 @@ export function firstCircle(now: number): NewCohort {
 }
 
 /** Creates the first circle when it is missing; a circle staff have edited stays as it is. */
-export function seedEarlyAccess(db: Database, now: number): void {
-  createCohortIfMissing(db, firstCircle(now), isoAt(now));
+export async function seedEarlyAccess(db: Queryable, now: number): Promise<void> {
+  await createCohortIfMissing(db, firstCircle(now), isoAt(now));
 }

@@ -33,7 +33,7 @@ describe('GET authorize', () => {
     ['other path', { ...good, redirect_uri: 'http://localhost:5173/login' }, 'Unregistered'],
     ['no callback', { service: 'halvery-corvane', flow: 'code' }, 'Unregistered'],
   ])('rejects %s with a 400 page and no redirect', async (_case, query, title) => {
-    const { app } = startService({ extraCallbacks: [extra] });
+    const { app } = await startService({ extraCallbacks: [extra] });
     const response = await app.request(authorizeUrl(query));
     expect(response.status).toBe(400);
     expect(response.headers.get('Location')).toBeNull();
@@ -49,7 +49,7 @@ describe('GET authorize', () => {
     'http://127.0.0.1:5173/callback',
     extra,
   ])('shows the sign-in page for %s', async (redirect) => {
-    const { app } = startService({ extraCallbacks: [extra] });
+    const { app } = await startService({ extraCallbacks: [extra] });
     const response = await app.request(authorizeUrl({ ...good, redirect_uri: redirect }));
     expect(response.status).toBe(200);
     const html = await response.text();
@@ -61,7 +61,7 @@ describe('GET authorize', () => {
   });
 
   it('registers the service port, not a fixed one', async () => {
-    const { app } = startService({ port: 9100 });
+    const { app } = await startService({ port: 9100 });
     const ok = await app.request(
       authorizeUrl({ ...good, redirect_uri: 'http://localhost:9100/callback' }),
     );
@@ -72,7 +72,7 @@ describe('GET authorize', () => {
   });
 
   it('lists the demo accounts as buttons and runs under a nonce policy with no script', async () => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request(authorizeUrl(good));
     const html = await response.text();
     const csp = response.headers.get('Content-Security-Policy') ?? '';
@@ -96,7 +96,7 @@ describe('GET authorize', () => {
 
 describe('POST authorize', () => {
   it('redirects to the callback with a one-time code, storing only its digest', async () => {
-    const { authorize, db } = startService();
+    const { authorize, db } = await startService();
     const response = await authorize('alex');
 
     expect(response.status).toBe(303);
@@ -105,12 +105,12 @@ describe('POST authorize', () => {
     const code = location.searchParams.get('code') ?? '';
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const rows = db.prepare('SELECT code_hash, expires_at FROM idp_codes').all();
+    const rows = await db.all('SELECT code_hash, expires_at FROM idp_codes');
     expect(rows).toEqual([{ code_hash: sha256Hex(code), expires_at: '2025-03-01T09:01:00.000Z' }]);
   });
 
   it('answers JSON to a headless client that accepts it', async () => {
-    const { app } = startService();
+    const { app } = await startService();
     const response = await app.request('/idp/api/auth/sso/authorize', {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -122,7 +122,7 @@ describe('POST authorize', () => {
   });
 
   it('finds identities case-insensitively and creates unknown ones as free accounts', async () => {
-    const { signIn } = startService();
+    const { signIn } = await startService();
     const alex = await signIn('alex');
     expect((await signIn('ALEX')).user).toEqual(alex.user);
 
@@ -135,28 +135,28 @@ describe('POST authorize', () => {
   });
 
   it('re-validates the callback on the post', async () => {
-    const { authorize, db } = startService();
+    const { authorize, db } = await startService();
     const response = await authorize('alex', 'https://evil.example/callback');
     expect(response.status).toBe(400);
     expect(response.headers.get('Location')).toBeNull();
-    expect(db.prepare('SELECT count(*) AS n FROM idp_codes').get()).toEqual({ n: 0 });
+    expect(await db.get('SELECT count(*) AS n FROM idp_codes')).toEqual({ n: 0 });
   });
 
   it.each(['ab', 'a'.repeat(33), 'has space', 'x/y', ''])(
     'turns away the username %j with the form shown again',
     async (username) => {
-      const { authorize, db } = startService();
+      const { authorize, db } = await startService();
       const response = await authorize(username);
       expect(response.status).toBe(400);
       const html = await response.text();
       expect(html).toContain('role="alert"');
       expect(html).toContain('aria-invalid="true"');
-      expect(db.prepare('SELECT count(*) AS n FROM idp_codes').get()).toEqual({ n: 0 });
+      expect(await db.get('SELECT count(*) AS n FROM idp_codes')).toEqual({ n: 0 });
     },
   );
 
   it('escapes what it echoes back', async () => {
-    const { authorize } = startService();
+    const { authorize } = await startService();
     const html = await (await authorize(`"><script>alert('x')</script>`)).text();
     expect(html).not.toMatch(/<script/i);
     expect(html).toContain('value="&quot;&gt;&lt;script&gt;alert(&#39;x&#39;)&lt;/script&gt;"');
@@ -175,7 +175,9 @@ describe('GET logout', () => {
     ['//evil.example/login', 400],
     ['', 400],
   ])('return_to %j answers %i', async (returnTo, status) => {
-    const { app } = startService({ extraCallbacks: ['https://partner.example/corvane/callback'] });
+    const { app } = await startService({
+      extraCallbacks: ['https://partner.example/corvane/callback'],
+    });
     const response = await app.request(
       `/idp/api/auth/sso/logout?${new URLSearchParams({ return_to: returnTo }).toString()}`,
     );

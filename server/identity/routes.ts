@@ -129,8 +129,8 @@ export const registerIdentityRoutes: RouteFamily = (app, { db, settings, now }) 
     }
 
     const at = now();
-    const identity = findOrCreateIdentity(db, username, isoAt(at));
-    const code = issueCode(
+    const identity = await findOrCreateIdentity(db, { username }, isoAt(at));
+    const code = await issueCode(
       db,
       {
         identityId: identity.id,

@@ -1,6 +1,7 @@
 import { onTestFinished } from 'vitest';
 import { createService } from '../app.ts';
-import { openDatabase } from '../db/open.ts';
+import type { Database, Queryable, SqlValue } from '../db/database.ts';
+import { openTestDatabase } from './database.ts';
 import { seedDemoData } from '../seed.ts';
 import { readServiceSettings } from '../settings.ts';
 import type { ServiceSettings } from '../settings.ts';
@@ -16,15 +17,17 @@ export function testSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
   };
 }
 
-/** A seeded service (in memory unless `databasePath` names a file) whose clock moves only when the test says so. */
-export function startService(overrides: Partial<ServiceSettings> = {}) {
+/**
+ * A seeded service whose clock moves only when the test says so: on a fresh PostgreSQL
+ * database when `TEST_POSTGRES_URL` is set, else on SQLite (in memory unless `databasePath`
+ * names a file).
+ */
+export async function startService(overrides: Partial<ServiceSettings> = {}) {
   const clock = { now: Date.parse('2025-03-01T09:00:00.000Z') };
   const settings = testSettings(overrides);
-  const db = openDatabase(settings.databasePath);
-  onTestFinished(() => {
-    if (db.open) db.close();
-  });
-  seedDemoData(db, settings.deployment, clock.now);
+  const { db, drop } = await openTestDatabase(settings.databasePath);
+  onTestFinished(drop);
+  await seedDemoData(db, settings.deployment, clock.now);
   const app = createService({ db, settings, now: () => clock.now });
 
   const authorize = (username: string, redirectUri = devCallback) =>
@@ -68,4 +71,33 @@ export function startService(overrides: Partial<ServiceSettings> = {}) {
   };
 
   return { app, db, settings, clock, authorize, exchange, codeFor, signIn };
+}
+
+/** The first column of every row, as a test reads a list of ids or counts. */
+export async function columnOf<T>(
+  db: Queryable,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<T[]> {
+  const rows = await db.all<Record<string, unknown>>(sql, params);
+  return rows.map((row) => Object.values(row)[0] as T);
+}
+
+/** The first column of the first row, or undefined. */
+export async function valueOf<T>(
+  db: Queryable,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<T | undefined> {
+  return (await columnOf<T>(db, sql, params))[0];
+}
+
+/**
+ * A database of this run's engine with every migration and no rows (or, with `migrated: false`,
+ * nothing at all), gone when the test ends.
+ */
+export async function freshDatabase(options: { migrated?: boolean } = {}): Promise<Database> {
+  const { db, drop } = await openTestDatabase(':memory:', options);
+  onTestFinished(drop);
+  return db;
 }

@@ -1,6 +1,6 @@
 import { Trash2 } from 'lucide-react';
 import type { FocusEvent } from 'react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Badge } from '../ui/badge.tsx';
 import { Button } from '../ui/button.tsx';
 import { observeViewport } from '../platform/layout.ts';

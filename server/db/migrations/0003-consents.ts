@@ -15,4 +15,15 @@ export const consents: Migration = {
     ) STRICT;
     CREATE INDEX consents_by_user ON consents (user_id, granted_at);
   `,
+  postgres: `
+    CREATE TABLE consents (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      purpose TEXT NOT NULL,
+      version TEXT NOT NULL,
+      granted_at TEXT NOT NULL,
+      revoked_at TEXT
+    );
+    CREATE INDEX consents_by_user ON consents (user_id, granted_at);
+  `,
 };

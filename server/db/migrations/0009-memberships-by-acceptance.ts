@@ -20,4 +20,15 @@ export const membershipsByAcceptance: Migration = {
       WHERE m.role IN ('member', 'agent');
     DELETE FROM household_members WHERE role IN ('member', 'agent');
   `,
+  postgres: `
+    INSERT INTO household_invites (id, household_id, username, role, invited_by, created_at)
+      SELECT 'invite-' || substr(md5(random()::text || m.household_id || m.user_id), 1, 20),
+             m.household_id, u.username, m.role, h.owner_id, m.created_at
+      FROM household_members m
+      JOIN users u ON u.id = m.user_id
+      JOIN households h ON h.id = m.household_id
+      WHERE m.role IN ('member', 'agent')
+      ON CONFLICT DO NOTHING;
+    DELETE FROM household_members WHERE role IN ('member', 'agent');
+  `,
 };

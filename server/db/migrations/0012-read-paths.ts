@@ -16,4 +16,10 @@ export const readPaths: Migration = {
     DROP INDEX household_members_by_user;
     CREATE INDEX feedback_by_time ON feedback (created_at);
   `,
+  postgres: `
+    CREATE UNIQUE INDEX household_members_by_user_household
+      ON household_members (user_id, household_id);
+    DROP INDEX household_members_by_user;
+    CREATE INDEX feedback_by_time ON feedback (created_at);
+  `,
 };

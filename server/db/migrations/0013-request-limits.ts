@@ -18,4 +18,15 @@ export const requestLimits: Migration = {
     CREATE INDEX request_limit_hits_by_subject ON request_limit_hits (bucket, subject, at);
     CREATE INDEX request_limit_hits_by_expiry ON request_limit_hits (expires_at);
   `,
+  postgres: `
+    CREATE TABLE request_limit_hits (
+      bucket TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      -- Milliseconds since the epoch.
+      at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL
+    );
+    CREATE INDEX request_limit_hits_by_subject ON request_limit_hits (bucket, subject, at);
+    CREATE INDEX request_limit_hits_by_expiry ON request_limit_hits (expires_at);
+  `,
 };
