@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -92,4 +92,22 @@ describe('precompressed build files', () => {
       expect(decode(body).toString()).toBe(script);
     },
   );
+
+  it('are not sent once their file was changed in place after them', async () => {
+    const file = join(dir, 'assets', 'edited.js');
+    const first = `export const words = ${JSON.stringify('first '.repeat(4000))};`;
+    writeFileSync(file, first);
+    precompressFolder(dir);
+    const edited = first.replace('first', 'fixed');
+    writeFileSync(file, edited);
+    const later = new Date(Date.now() + 5000);
+    utimesSync(file, later, later);
+
+    const { app } = await startService({ staticDir: dir });
+    const { headers, body } = await rawGet(await listen(app), '/assets/edited.js', 'br, gzip');
+    const coding = headers['content-encoding'];
+    const decoded =
+      coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body;
+    expect(decoded.toString()).toBe(edited);
+  });
 });

@@ -61,6 +61,16 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+/** A compressed copy written no earlier than its file: a file changed in place outdates it. */
+async function isCopyOf(copy: string, path: string): Promise<boolean> {
+  try {
+    const [copied, original] = await Promise.all([stat(copy), stat(path)]);
+    return copied.isFile() && copied.mtimeMs >= original.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The file, or the copy the build compressed beside it (`.br`, else `.gz`) when the caller
  * takes that coding: smaller than gzip made on the fly, and no work per request.
@@ -74,7 +84,7 @@ async function sendFile(c: Context, path: string, cacheControl: string) {
     headers.Vary = 'Accept-Encoding';
     const accepted = c.req.header('Accept-Encoding');
     for (const { coding, suffix } of precompressedCodings) {
-      if (!acceptsEncoding(accepted, coding) || !(await isFile(path + suffix))) continue;
+      if (!acceptsEncoding(accepted, coding) || !(await isCopyOf(path + suffix, path))) continue;
       return c.body(await readFile(path + suffix), 200, {
         ...headers,
         'Content-Encoding': coding,
