@@ -14,14 +14,11 @@ import type { LogRecordWire, StoredTimeOfDay } from '../domain/contract/logs.ts'
 /** A log as the service answers it. */
 export type LogRecord = LogRecordWire;
 
-export interface LogFields {
-  date: string;
-  productUsed: boolean;
-  productIds: string[];
-  timeOfDay: StoredTimeOfDay | null;
-  sensation: string | null;
-  notes: string | null;
-}
+/** What a client sets of a log. */
+export type LogFields = Pick<
+  LogRecord,
+  'date' | 'productUsed' | 'productIds' | 'timeOfDay' | 'sensation' | 'notes'
+>;
 
 interface LogRow {
   id: string;
