@@ -84,6 +84,8 @@ function tabStops(page: Page): Promise<number> {
  * Tab never reaches fails instead of looping.
  */
 export async function tabTo(page: Page, target: Locator | RegExp): Promise<void> {
+  // Count the stops of the screen as drawn, not of a page still loading.
+  if (!(target instanceof RegExp)) await target.waitFor();
   const limit = (await tabStops(page)) + 2;
   for (let step = 0; step < limit; step += 1) {
     await page.keyboard.press('Tab');
