@@ -7,13 +7,18 @@
 // - note key → next painted frame;
 // - choose a 12 MP photo → checks done, against the 1-photo figure;
 // - save through the screen: click to the painted "saved" notice, paired with
-//   the bare browser steps in the same page, and the longest task meanwhile
-//   (long-task observer, through the idle thumbnail work after it);
+//   the bare browser steps in the same page, and the longest main-thread task
+//   meanwhile (from a Chromium trace, so collections, layout and paint count
+//   too; through the idle thumbnail work and any new pair's check after it);
 // - gallery scroll: share of frames over 50 ms while flinging through it.
 // Run: npx tsx bench/gallery.bench.ts   (BENCH_PORT, CHROMIUM_PATH optional)
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import {
   installCaptureAndBareSteps,
+  longestMainThreadTask,
   median,
   ms,
   seedStoredPhotos,
@@ -39,7 +44,6 @@ const userId = 'bench-gallery';
 interface PageWindow {
   capture: File;
   bare(): Promise<void>;
-  longTasks: { start: number; duration: number }[];
 }
 
 const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
@@ -115,8 +119,13 @@ function paintedWhenShown(
   );
 }
 
-/** Chooses the 12 MP capture in the file field; gives change → checks shown (painted). */
-async function choose(page: Page, captureBytes: Buffer): Promise<number> {
+/**
+ * Chooses the 12 MP capture in the file field; gives change → checks shown
+ * (painted). The file comes from disk, as a phone's picker hands one over: as
+ * bytes it would cross into the page as ~5 MB of script text, whose garbage
+ * the page's next full collection pays for inside a later measurement.
+ */
+async function choose(page: Page, capturePath: string): Promise<number> {
   await page.evaluate(() => {
     document.addEventListener(
       'change',
@@ -127,51 +136,52 @@ async function choose(page: Page, captureBytes: Buffer): Promise<number> {
     );
   });
   const shown = paintedWhenShown(page, 'main form', 'Capture quality', 'chosenAt');
-  await page.locator('#prog-file').setInputFiles({
-    name: 'capture.jpg',
-    mimeType: 'image/jpeg',
-    buffer: captureBytes,
-  });
+  await page.locator('#prog-file').setInputFiles(capturePath);
   const chooseMs = await shown;
   const anyway = page.getByLabel('Use this photo anyway. Comparisons may be less reliable.');
   if (await anyway.isVisible()) await anyway.check();
   return chooseMs;
 }
 
-/** Click on "Save on this device" to the painted notice, and the longest task until 1 s after it. */
-async function saveThroughScreen(page: Page): Promise<{ saveMs: number; longestMs: number }> {
-  await page.evaluate(() => {
-    (window as unknown as PageWindow).longTasks.length = 0;
+/** Click on "Save on this device" to the painted notice, and the longest task until 2 s after it. */
+async function saveThroughScreen(
+  browser: Browser,
+  page: Page,
+): Promise<{ saveMs: number; longestMs: number }> {
+  let saveMs = 0;
+  const longestMs = await longestMainThreadTask(browser, origin, async () => {
+    const shown = paintedWhenShown(
+      page,
+      'main [role="status"]',
+      'Saved on this device only. Local scores computed here — not uploaded.',
+      'clickedAt',
+    );
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLButtonElement>('main form button[type="submit"]');
+      (window as unknown as { clickedAt: number }).clickedAt = performance.now();
+      button?.click();
+    });
+    saveMs = await shown;
+    // The thumbnail (in an idle slot) and the check of a newly compared pair come after the notice.
+    await page.waitForTimeout(2000);
   });
-  const shown = paintedWhenShown(
-    page,
-    'main [role="status"]',
-    'Saved on this device only. Local scores computed here — not uploaded.',
-    'clickedAt',
-  );
-  await page.evaluate(() => {
-    const button = document.querySelector<HTMLButtonElement>('main form button[type="submit"]');
-    (window as unknown as { clickedAt: number }).clickedAt = performance.now();
-    button?.click();
-  });
-  const saveMs = await shown;
-  // The thumbnail is made after the save: its tasks count too.
-  await page.waitForTimeout(1000);
-  const longestMs = await page.evaluate(() =>
-    Math.max(0, ...(window as unknown as PageWindow).longTasks.map((task) => task.duration)),
-  );
   return { saveMs, longestMs };
 }
 
-function bareSteps(page: Page): Promise<{ bareMs: number; longestMs: number }> {
-  return page.evaluate(async () => {
-    const win = window as unknown as PageWindow;
-    win.longTasks.length = 0;
-    const start = performance.now();
-    await win.bare();
-    const bareMs = performance.now() - start;
-    return { bareMs, longestMs: Math.max(0, ...win.longTasks.map((task) => task.duration)) };
+/** The bare steps, traced as the save is, so both carry the same tracing cost. */
+async function bareSteps(
+  browser: Browser,
+  page: Page,
+): Promise<{ bareMs: number; longestMs: number }> {
+  let bareMs = 0;
+  const longestMs = await longestMainThreadTask(browser, origin, async () => {
+    bareMs = await page.evaluate(async () => {
+      const start = performance.now();
+      await (window as unknown as PageWindow).bare();
+      return performance.now() - start;
+    });
   });
+  return { bareMs, longestMs };
 }
 
 /** Flings through the gallery, 90 px a frame for 150 frames; gives the share of frames over 50 ms. */
@@ -210,7 +220,12 @@ async function scrollGallery(page: Page): Promise<{ slowShare: number; imagesHel
   return { slowShare, imagesHeld };
 }
 
-async function benchSize(browser: Browser, count: number, chooseAtOne: number | null) {
+async function benchSize(
+  browser: Browser,
+  count: number,
+  chooseAtOne: number | null,
+  capturePath: string,
+) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -232,15 +247,6 @@ async function benchSize(browser: Browser, count: number, chooseAtOne: number | 
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     })()`,
   );
-  await page.addInitScript(() => {
-    const win = window as unknown as PageWindow;
-    win.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        win.longTasks.push({ start: entry.startTime, duration: entry.duration });
-      }
-    }).observe({ type: 'longtask', buffered: true });
-  });
   await page.goto(`${origin}/bench/photo-bench.html`);
   await seed(page, count);
   const cdp = await context.newCDPSession(page);
@@ -250,26 +256,30 @@ async function benchSize(browser: Browser, count: number, chooseAtOne: number | 
   for (let run = 0; run < runs; run += 1) opens.push(await openScreen(page));
 
   await installCaptureAndBareSteps(page);
-  const captureBytes = Buffer.from(
-    await page.evaluate(async () => {
-      const bytes = new Uint8Array(await (window as unknown as PageWindow).capture.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 32_768) {
-        text += String.fromCharCode(...bytes.subarray(i, i + 32_768));
-      }
-      return btoa(text);
-    }),
-    'base64',
-  );
+  // The same capture the bare steps use, written once for the file field.
+  if (!existsSync(capturePath)) {
+    const captureBytes = Buffer.from(
+      await page.evaluate(async () => {
+        const bytes = new Uint8Array(await (window as unknown as PageWindow).capture.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 32_768) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 32_768));
+        }
+        return btoa(text);
+      }),
+      'base64',
+    );
+    writeFileSync(capturePath, captureBytes);
+  }
 
   await keyToFrame(page);
   const keys: number[] = [];
   for (let run = 0; run < runs; run += 1) keys.push(await keyToFrame(page));
 
   // Warm-up: one choose, save and bare run, so first-use compilation counts nowhere.
-  await choose(page, captureBytes);
-  await saveThroughScreen(page);
-  await bareSteps(page);
+  await choose(page, capturePath);
+  await saveThroughScreen(browser, page);
+  await bareSteps(browser, page);
   const chooses: number[] = [];
   const ratios: number[] = [];
   const saves: number[] = [];
@@ -277,9 +287,9 @@ async function benchSize(browser: Browser, count: number, chooseAtOne: number | 
   let longest = 0;
   let longestBare = 0;
   for (let run = 0; run < runs; run += 1) {
-    chooses.push(await choose(page, captureBytes));
-    const bare = await bareSteps(page);
-    const save = await saveThroughScreen(page);
+    chooses.push(await choose(page, capturePath));
+    const bare = await bareSteps(browser, page);
+    const save = await saveThroughScreen(browser, page);
     saves.push(save.saveMs);
     bares.push(bare.bareMs);
     ratios.push(save.saveMs / bare.bareMs);
@@ -315,7 +325,7 @@ async function benchSize(browser: Browser, count: number, chooseAtOne: number | 
     `  save through the screen: ${ms(median(saves))} vs bare steps ${ms(median(bares))}, ratio ${ratio.toFixed(2)} (goal ≤ ${goals.saveRatio}) ${verdict(ratio <= goals.saveRatio)}`,
   );
   console.log(
-    `  longest task while saving: ${longest === 0 ? 'none over 50 ms' : ms(longest)} (goal ≤ ${goals.longTaskMs} ms) ${verdict(longest <= goals.longTaskMs)}; bare steps alone: ${longestBare === 0 ? 'none over 50 ms' : ms(longestBare)}`,
+    `  longest task while saving: ${ms(longest)} (goal ≤ ${goals.longTaskMs} ms) ${verdict(longest <= goals.longTaskMs)}; bare steps alone: ${ms(longestBare)}`,
   );
   console.log(
     `  gallery scroll: ${slow.toFixed(1)} % frames over 50 ms (goal ≤ ${goals.slowFrames} %) ${verdict(slow <= goals.slowFrames)}; images held after scrolling: ${median(scrolls.map((s) => s.imagesHeld))}`,
@@ -335,10 +345,15 @@ async function benchSize(browser: Browser, count: number, chooseAtOne: number | 
   return { chooseMs, ok };
 }
 
-await withBenchPage(port, async (browser) => {
-  let chooseAtOne: number | null = null;
-  for (const count of sizes) {
-    const result = await benchSize(browser, count, chooseAtOne);
-    chooseAtOne ??= result.chooseMs;
-  }
-});
+const captureDir = mkdtempSync(join(tmpdir(), 'corvane-gallery-bench-'));
+try {
+  await withBenchPage(port, async (browser) => {
+    let chooseAtOne: number | null = null;
+    for (const count of sizes) {
+      const result = await benchSize(browser, count, chooseAtOne, join(captureDir, 'capture.jpg'));
+      chooseAtOne ??= result.chooseMs;
+    }
+  });
+} finally {
+  rmSync(captureDir, { recursive: true, force: true });
+}

@@ -6,9 +6,10 @@
 // the longest main-thread task during saves (goal ≤ 50 ms), then the time to
 // open the progress screen with 100 stored photos and how many it read.
 // Run: npx tsx bench/photo.bench.ts   (BENCH_PORT, CHROMIUM_PATH optional)
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   installCaptureAndBareSteps,
+  longestMainThreadTask,
   median,
   ms,
   signInBenchUser,
@@ -69,58 +70,6 @@ function timeBare(page: Page): Promise<number> {
     await win.bare();
     return performance.now() - start;
   });
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[] } };
-}
-
-/** The longest task on the page's renderer main thread while `work` runs, from a Chromium trace. */
-async function longestMainThreadTask(browser: Browser, work: () => Promise<void>): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) =>
-    events.push(...(value as unknown as TraceEvent[])),
-  );
-  const complete = new Promise<void>((resolve) => {
-    cdp.once('Tracing.tracingComplete', () => resolve());
-  });
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'toplevel',
-      ],
-    },
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
-  const pagePids = new Set(
-    events
-      .filter((e) => e.name === 'TracingStartedInBrowser')
-      .flatMap((e) => e.args?.data?.frames ?? [])
-      .filter((frame) => frame.url?.startsWith(origin))
-      .map((frame) => frame.processId),
-  );
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .filter((e) => pagePids.size === 0 || pagePids.has(e.pid))
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events.filter(
-    (e) => e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`),
-  );
-  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
 }
 
 /** 100 stored photos for one user (copies of one real compressed photo) and a signed-in session. */
@@ -225,10 +174,10 @@ await withBenchPage(port, async (browser) => {
     `  median ratio save / bare: ${ratio.toFixed(2)} (goal ≤ ${goals.ratio}) ${ratio <= goals.ratio ? 'OK' : 'OVER'}`,
   );
 
-  const longestSave = await longestMainThreadTask(browser, async () => {
+  const longestSave = await longestMainThreadTask(browser, origin, async () => {
     for (let i = 0; i < tracedSaves; i += 1) await timeSave(page, 'bench-traced');
   });
-  const longestBare = await longestMainThreadTask(browser, async () => {
+  const longestBare = await longestMainThreadTask(browser, origin, async () => {
     for (let i = 0; i < tracedSaves; i += 1) await timeBare(page);
   });
   console.log(

@@ -43,39 +43,66 @@ export interface ImagePlatform {
     quality: number,
     smooth: boolean,
   ): Promise<Blob | null>;
+  /**
+   * The image drawn at most `longSide` px and read back, decoded and drawn off
+   * the main thread; absent where the platform cannot. Resolves null when the
+   * image cannot be read there.
+   */
+  pixelsOffMainThread?(file: Blob, longSide: number): Promise<ScaledPixels | null>;
 }
 
-let shrinkWorker: Worker | null = null;
-let shrinkRequests = 0;
-const shrinkAnswers = new Map<number, (blob: Blob | null) => void>();
+/** An image's pixels at a working size, with the size of the image itself. */
+export interface ScaledPixels {
+  width: number;
+  height: number;
+  scaledWidth: number;
+  scaledHeight: number;
+  /** 8-bit RGBA of the whole scaled image, row-major. */
+  pixels: Uint8ClampedArray;
+}
 
-function shrinkInWorker(
+let imageWorker: Worker | null = null;
+let workerRequests = 0;
+const workerAnswers = new Map<number, (value: unknown) => void>();
+
+/** One worker does every image job; an answer of null means "not readable there". */
+function askImageWorker(request: Record<string, unknown>): Promise<unknown> {
+  if (!imageWorker) {
+    imageWorker = new Worker(new URL('./image-worker.ts', import.meta.url), { type: 'module' });
+    imageWorker.onmessage = (event: MessageEvent<{ id: number; value: unknown }>) => {
+      workerAnswers.get(event.data.id)?.(event.data.value);
+      workerAnswers.delete(event.data.id);
+    };
+    imageWorker.onerror = () => {
+      // A worker that cannot start answers nothing: everyone waiting gets null.
+      for (const answer of workerAnswers.values()) answer(null);
+      workerAnswers.clear();
+    };
+  }
+  const id = ++workerRequests;
+  const worker = imageWorker;
+  return new Promise((resolve) => {
+    workerAnswers.set(id, resolve);
+    worker.postMessage({ ...request, id });
+  });
+}
+
+async function shrinkInWorker(
   file: Blob,
   longSide: number,
   quality: number,
   smooth: boolean,
 ): Promise<Blob | null> {
-  if (!shrinkWorker) {
-    shrinkWorker = new Worker(new URL('./shrink-worker.ts', import.meta.url), { type: 'module' });
-    shrinkWorker.onmessage = (event: MessageEvent<{ id: number; blob: Blob | null }>) => {
-      shrinkAnswers.get(event.data.id)?.(event.data.blob);
-      shrinkAnswers.delete(event.data.id);
-    };
-    shrinkWorker.onerror = () => {
-      // A worker that cannot start answers nothing: everyone waiting gets null.
-      for (const answer of shrinkAnswers.values()) answer(null);
-      shrinkAnswers.clear();
-    };
-  }
-  const id = ++shrinkRequests;
-  const worker = shrinkWorker;
-  return new Promise((resolve) => {
-    shrinkAnswers.set(id, resolve);
-    worker.postMessage({ id, file, longSide, quality, smooth });
-  });
+  const value = await askImageWorker({ kind: 'shrink', file, longSide, quality, smooth });
+  return value instanceof Blob ? value : null;
 }
 
-const canShrinkInWorker =
+async function pixelsInWorker(file: Blob, longSide: number): Promise<ScaledPixels | null> {
+  const value = (await askImageWorker({ kind: 'pixels', file, longSide })) as ScaledPixels | null;
+  return value && value.pixels instanceof Uint8ClampedArray ? value : null;
+}
+
+const canUseImageWorker =
   typeof Worker === 'function' &&
   typeof OffscreenCanvas === 'function' &&
   typeof createImageBitmap === 'function';
@@ -154,7 +181,9 @@ export const browserImagePlatform: ImagePlatform = {
     return decoded;
   },
   createSurface: canvasSurface,
-  ...(canShrinkInWorker ? { shrinkOffMainThread: shrinkInWorker } : {}),
+  ...(canUseImageWorker
+    ? { shrinkOffMainThread: shrinkInWorker, pixelsOffMainThread: pixelsInWorker }
+    : {}),
 };
 
 let current: ImagePlatform = browserImagePlatform;
@@ -180,6 +209,36 @@ export function shrinkOffMainThread(
   smooth = false,
 ): Promise<Blob | null> | null {
   return current.shrinkOffMainThread?.(file, longSide, quality, smooth) ?? null;
+}
+
+/**
+ * The image drawn at most `longSide` px on the long side (never enlarged, sizes
+ * rounded as everywhere here) and read back whole: off the main thread where
+ * the platform can, else decoded and drawn here. Null when no surface can be
+ * made; rejects with "Could not decode image." when nothing can read the bytes.
+ */
+export async function readScaledPixels(file: Blob, longSide: number): Promise<ScaledPixels | null> {
+  const offThread = await current.pixelsOffMainThread?.(file, longSide);
+  if (offThread) return offThread;
+  // Not readable there (or no such path): the decoders here give the answer, or the error.
+  const image = await current.decode(file);
+  try {
+    const scale = Math.min(1, longSide / Math.max(image.width, image.height));
+    const scaledWidth = Math.max(1, Math.round(image.width * scale));
+    const scaledHeight = Math.max(1, Math.round(image.height * scale));
+    const surface = current.createSurface(scaledWidth, scaledHeight);
+    if (!surface) return null;
+    surface.draw(image.source);
+    return {
+      width: image.width,
+      height: image.height,
+      scaledWidth,
+      scaledHeight,
+      pixels: surface.readPixels(0, 0, scaledWidth, scaledHeight),
+    };
+  } finally {
+    image.close();
+  }
 }
 
 /** Tests install a fake image platform; returns a function that puts the previous one back. */

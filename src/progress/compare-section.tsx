@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { memo } from 'react';
 import { Badge } from '../ui/badge.tsx';
 import { Section } from '../ui/section.tsx';
 import { SelectField } from '../ui/select-field.tsx';
@@ -18,8 +19,11 @@ const compareViews = [
 
 export type CompareView = (typeof compareViews)[number][0];
 
-/** Two chosen photos side by side or under a slider, with how far their scores moved. */
-export function CompareSection({
+/**
+ * Two chosen photos side by side or under a slider, with how far their scores
+ * moved. Its lists hold every photo: it renders again only when what it shows changes.
+ */
+export const CompareSection = memo(function CompareSection({
   compareView,
   onCompareView,
   photoOptions,
@@ -117,7 +121,7 @@ export function CompareSection({
       </div>
     </Section>
   );
-}
+});
 
 function CompareColumn({
   elementId,

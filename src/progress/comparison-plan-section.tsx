@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Section } from '../ui/section.tsx';
 import { SelectField } from '../ui/select-field.tsx';
 import type { ProgressPhotoSummary } from './photo-store.ts';
@@ -12,7 +12,7 @@ const intervalPresets = [7, 14, 30] as const;
 const shortDate = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' });
 
 /** The baseline photo and how often a like-for-like checkpoint is due. */
-export function ComparisonPlanSection({
+export const ComparisonPlanSection = memo(function ComparisonPlanSection({
   hasPhotos,
   preferences,
   baselinePhoto,
@@ -105,4 +105,4 @@ export function ComparisonPlanSection({
       )}
     </Section>
   );
-}
+});

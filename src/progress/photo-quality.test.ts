@@ -44,6 +44,30 @@ describe('measureImageQuality', () => {
     );
     expect(device.images.stats.closed).toBe(1);
   });
+
+  it('takes the pixels the platform reads off the main thread, and decodes here when it cannot', async () => {
+    const asked: number[] = [];
+    let answer: 'white' | null = 'white';
+    device.images.pixelsOffMainThread = (_file, longSide) => {
+      asked.push(longSide);
+      if (answer === null) return Promise.resolve(null);
+      const pixels = new Uint8ClampedArray(192 * 144 * 4).fill(255);
+      return Promise.resolve({
+        width: 4000,
+        height: 3000,
+        scaledWidth: 192,
+        scaledHeight: 144,
+        pixels,
+      });
+    };
+    const file = fakeImageFile({ width: 4000, height: 3000, rgba: [0, 0, 0, 255] });
+    expect(await measureImageQuality(file)).toMatchObject({ meanLuma: 255, clippedRatio: 1 });
+    expect(device.images.stats.decoded).toBe(0);
+    answer = null;
+    expect(await measureImageQuality(file)).toMatchObject({ width: 4000, meanLuma: 0 });
+    expect(device.images.stats).toMatchObject({ decoded: 1, closed: 1 });
+    expect(asked).toEqual([192, 192]);
+  });
 });
 
 describe('inspectPhotoQuality', () => {

@@ -1,29 +1,22 @@
 /** Inspects a chosen photo before saving: pixels here, face geometry through the native detector. */
-import { createDrawingSurface, decodeImage } from '../platform/image.ts';
+import { readScaledPixels } from '../platform/image.ts';
 import { nativeShell } from '../platform/shell.ts';
 import type { FaceOutcome, ImageQualityStats, QualityReport } from './quality-rules.ts';
 import { lumaStatistics, parseFaces, qualityLongSide, qualityReport } from './quality-rules.ts';
-import { workingSize } from './skin-metrics.ts';
 
 export const faceDetectionPlugin = 'FaceDetection';
 export const noQualityCanvasMessage = 'Canvas unavailable for quality checks.';
 
+// Decoded and drawn off the main thread where the platform can: a 12 MP camera photo
+// decoded here would hold ~48 MB of the page's memory and bring on a long full collection.
 export async function measureImageQuality(file: Blob): Promise<ImageQualityStats> {
-  const image = await decodeImage(file);
-  try {
-    const size = workingSize(image.width, image.height, qualityLongSide);
-    const surface = createDrawingSurface(size.width, size.height);
-    if (!surface) throw new Error(noQualityCanvasMessage);
-    surface.draw(image.source);
-    const pixels = surface.readPixels(0, 0, size.width, size.height);
-    return {
-      width: image.width,
-      height: image.height,
-      ...lumaStatistics(pixels, size.width, size.height),
-    };
-  } finally {
-    image.close();
-  }
+  const read = await readScaledPixels(file, qualityLongSide);
+  if (!read) throw new Error(noQualityCanvasMessage);
+  return {
+    width: read.width,
+    height: read.height,
+    ...lumaStatistics(read.pixels, read.scaledWidth, read.scaledHeight),
+  };
 }
 
 // The detector reads the photo natively from its path; no image bytes cross the bridge.

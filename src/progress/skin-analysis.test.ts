@@ -28,6 +28,19 @@ describe('analyzeSkinPhoto', () => {
     expect(device.images.stats).toMatchObject({ decoded: 1, closed: 1 });
   });
 
+  it('scores only the centre crop of pixels read off the main thread', async () => {
+    // Opaque grey inside the 140 × 105 crop of a 256 × 192 image, transparent around it.
+    const pixels = new Uint8ClampedArray(256 * 192 * 4);
+    for (let y = 43; y < 148; y += 1) {
+      for (let x = 57; x < 197; x += 1) pixels.set([128, 128, 128, 255], (y * 256 + x) * 4);
+    }
+    device.images.pixelsOffMainThread = () =>
+      Promise.resolve({ width: 1280, height: 960, scaledWidth: 256, scaledHeight: 192, pixels });
+    const metrics = await analyzeSkinPhoto(fakeImageFile());
+    expect(metrics).toMatchObject({ tone: 98.7, brightness: 50.2, sampleCount: 7350 });
+    expect(device.images.stats.decoded).toBe(0);
+  });
+
   it.each([
     ['no file', null],
     ['a 0-byte file', new File([], 'empty.jpg', { type: 'image/jpeg' })],

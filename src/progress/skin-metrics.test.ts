@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   centreCrop,
+  cropPixels,
   deltaVerdict,
   formatDelta,
   formatScore,
@@ -122,6 +123,31 @@ describe('working size and crop', () => {
   it('crops the centre 55 % of a 256 × 192 working image', () => {
     expect(centreCrop(256, 192)).toEqual({ left: 57, top: 43, width: 140, height: 105 });
     expect(centreCrop(1, 1)).toEqual({ left: 0, top: 0, width: 1, height: 1 });
+  });
+
+  // A 4 × 3 image whose pixel at (x, y) holds the bytes [x, y, 9, 255].
+  const image = new Uint8ClampedArray(
+    Array.from({ length: 12 }, (_, p) => [p % 4, Math.floor(p / 4), 9, 255]).flat(),
+  );
+  const pixel = (x: number, y: number) => [x, y, 9, 255];
+  it.each([
+    [
+      'the centre',
+      { left: 1, top: 1, width: 2, height: 2 },
+      [...pixel(1, 1), ...pixel(2, 1), ...pixel(1, 2), ...pixel(2, 2)],
+    ],
+    [
+      'one whole row',
+      { left: 0, top: 2, width: 4, height: 1 },
+      [0, 1, 2, 3].flatMap((x) => pixel(x, 2)),
+    ],
+    [
+      'past the right and bottom edges, as transparent black',
+      { left: 3, top: 2, width: 2, height: 2 },
+      [...pixel(3, 2), ...Array<number>(12).fill(0)],
+    ],
+  ])('reads %s the way a canvas reads that rectangle', (_name, rect, expected) => {
+    expect([...cropPixels(image, 4, rect)]).toEqual(expected);
   });
 });
 

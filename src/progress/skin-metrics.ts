@@ -154,6 +154,32 @@ export function centreCrop(width: number, height: number): CropRect {
 }
 
 /**
+ * The rectangle's RGBA bytes out of a whole image's (`width` px a row), as a
+ * canvas reads that rectangle back: pixels outside the image are transparent black.
+ */
+export function cropPixels(
+  rgba: Uint8ClampedArray,
+  width: number,
+  rect: CropRect,
+): Uint8ClampedArray {
+  const height = Math.floor(rgba.length / 4 / Math.max(1, width));
+  const out = new Uint8ClampedArray(rect.width * rect.height * 4);
+  const fromCol = Math.max(0, rect.left);
+  const toCol = Math.min(width, rect.left + rect.width);
+  if (toCol <= fromCol) return out;
+  for (let row = 0; row < rect.height; row += 1) {
+    const y = rect.top + row;
+    if (y < 0 || y >= height) continue;
+    const start = (y * width + fromCol) * 4;
+    out.set(
+      rgba.subarray(start, start + (toCol - fromCol) * 4),
+      (row * rect.width + fromCol - rect.left) * 4,
+    );
+  }
+  return out;
+}
+
+/**
  * Scores from the crop's RGBA bytes (row-major). Every second pixel of the
  * whole sequence is sampled (the pattern does not restart per row); pixels
  * with alpha below 200 are skipped. Throws when fewer than 50 pixels remain.

@@ -1,4 +1,5 @@
 import { ScanFace } from 'lucide-react';
+import { memo } from 'react';
 import { Button } from '../ui/button.tsx';
 import { Section } from '../ui/section.tsx';
 import { deploymentSettings } from '../config/config.ts';
@@ -17,7 +18,7 @@ function siteHost(): string {
 }
 
 /** Where the photos live and what loses them, with what is stored now and the scores still due. */
-export function StorageSection({
+export const StorageSection = memo(function StorageSection({
   photos,
   scoring,
   onBackfill,
@@ -79,4 +80,4 @@ export function StorageSection({
       ) : null}
     </Section>
   );
-}
+});

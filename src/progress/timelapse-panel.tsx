@@ -1,5 +1,5 @@
 import { Film } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { SelectField } from '../ui/select-field.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
@@ -14,7 +14,7 @@ import { makeTimelapse } from './timelapse.ts';
 import { timelapseFileName, timelapseFrames, timelapseRates } from './timelapse-plan.ts';
 
 /** "Make a timelapse": the photos oldest to newest, each with its date, as a video on this device. */
-export default function TimelapsePanel({
+function TimelapsePanel({
   photos,
   baselineId,
 }: {
@@ -49,7 +49,11 @@ export default function TimelapsePanel({
   useEffect(() => () => controller.current?.abort(), []);
 
   const available = videoRecordingAvailable();
-  const frames = timelapseFrames(photos, { fromBaseline, baselineId });
+  // Sorting a lifetime of photos is left for when they or the choice change.
+  const frames = useMemo(
+    () => timelapseFrames(photos, { fromBaseline, baselineId }),
+    [photos, fromBaseline, baselineId],
+  );
   const running = progress !== null;
 
   async function make() {
@@ -185,3 +189,5 @@ export default function TimelapsePanel({
     </div>
   );
 }
+
+export default memo(TimelapsePanel);

@@ -187,10 +187,11 @@ export function useProgressGallery(userId: string): ProgressGallery {
     setRightId(pair.rightId);
   }
 
-  // The gallery's actions keep their identity across renders and act on what is shown now.
-  const current = useRef({ remove, reanalyze, changePreferences });
+  // The gallery's actions and the screen's handlers keep their identity across renders and act
+  // on what is shown now, so the sections that list every photo need not render again for them.
+  const current = useRef({ remove, reanalyze, changePreferences, backfill });
   useLayoutEffect(() => {
-    current.current = { remove, reanalyze, changePreferences };
+    current.current = { remove, reanalyze, changePreferences, backfill };
   });
   const actions = useMemo<GalleryActions>(
     () => ({
@@ -199,6 +200,18 @@ export function useProgressGallery(userId: string): ProgressGallery {
       onDelete: (photoId) => void current.current.remove(photoId),
     }),
     [],
+  );
+  const handlers = useMemo(
+    () => ({
+      changePreferences: (change: Partial<ProgressPreferences>) =>
+        current.current.changePreferences(change),
+      backfill: () => void current.current.backfill(),
+    }),
+    [],
+  );
+  const reload = useCallback(
+    () => void readGallery(userId).then(adopt, () => undefined),
+    [userId, adopt],
   );
 
   return {
@@ -214,10 +227,10 @@ export function useProgressGallery(userId: string): ProgressGallery {
     setError,
     setNotice,
     saved,
-    changePreferences,
+    changePreferences: handlers.changePreferences,
     setPreferences,
-    backfill: () => void backfill(),
-    reload: () => void readGallery(userId).then(adopt, () => undefined),
+    backfill: handlers.backfill,
+    reload,
     actions,
   };
 }
