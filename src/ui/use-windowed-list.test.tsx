@@ -110,6 +110,22 @@ describe('a windowed list', () => {
     expect(drawnKeys()).toContain('r300');
   });
 
+  it('settles when moving the window moves the page by a pixel', async () => {
+    render(<List keys={manyKeys(1000)} />);
+    const list = screen.getByRole('list', { name: 'Rows' });
+    // Scroll anchoring rounds a sub-pixel shift to a whole pixel: here the page
+    // stands a pixel higher while the window starts at r41 than at r40, and the
+    // list's top sits half a pixel past a step of the view.
+    list.getBoundingClientRect = () =>
+      new DOMRect(0, drawnKeys()[0] === 'r41' ? -4799.5 : -4800.5, 390, 0);
+    await act(async () => {
+      fireEvent.scroll(window);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(drawnKeys()).toContain('r48');
+    expect(drawnKeys()).toContain('r56');
+  });
+
   it('keeps the focused row, its element and its focus when rows are inserted before it', () => {
     const keys = manyKeys(1000);
     const { rerender } = render(<List keys={keys} />);

@@ -3,7 +3,14 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { observeViewport, topInViewport, viewportHeight } from '../platform/layout.ts';
 import type { WindowSlot } from './windowing.ts';
 import { useObservedHeights } from './use-observed-heights.ts';
-import { findPositions, itemTops, meanHeight, rangeInView, windowSlots } from './windowing.ts';
+import {
+  findPositions,
+  followedTop,
+  itemTops,
+  meanHeight,
+  rangeInView,
+  windowSlots,
+} from './windowing.ts';
 
 /** The attribute that names an item's key on its element, for measuring and focus. */
 export const windowKeyAttribute = 'data-window-key';
@@ -36,7 +43,8 @@ export interface WindowedList<Element extends HTMLElement> {
 }
 
 const none: readonly string[] = [];
-// The view's top is followed in steps, so a scroll re-renders the list a few times a screen, not every frame.
+// The view's top is followed in steps, so a scroll re-renders the list a few times a screen, not every
+// frame; the half view drawn beyond each edge covers the half step of slack in following it.
 const viewStep = 48;
 
 function keyOf(node: EventTarget | null): string | null {
@@ -117,11 +125,12 @@ export function useWindowedList<Element extends HTMLElement>({
   const followView = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const top = Math.floor(-topInViewport(list) / viewStep) * viewStep;
+    const offset = -topInViewport(list);
     const height = viewportHeight();
-    setView((previous) =>
-      previous.top === top && previous.height === height ? previous : { top, height },
-    );
+    setView((previous) => {
+      const top = followedTop(previous.top, offset, viewStep);
+      return previous.top === top && previous.height === height ? previous : { top, height };
+    });
   }, []);
 
   useEffect(() => observeViewport(followView), [followView]);

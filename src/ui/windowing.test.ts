@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { findPositions, itemTops, meanHeight, rangeInView, windowSlots } from './windowing.ts';
+import {
+  findPositions,
+  followedTop,
+  itemTops,
+  meanHeight,
+  rangeInView,
+  windowSlots,
+} from './windowing.ts';
 
 const keys = (count: number) => Array.from({ length: count }, (_, index) => `k${String(index)}`);
 
@@ -94,6 +101,25 @@ describe('finding keys in a changed list', () => {
       ]),
     );
     expect(lastSeen.has('gone')).toBe(false);
+  });
+});
+
+describe('following the view', () => {
+  it.each([
+    // previous, offset, followed
+    [0, 0, 0],
+    [0, 47.5, 0],
+    [0, 71.5, 0],
+    [0, 72, 48],
+    [0, -24, 0],
+    [0, -24.5, -48],
+    // A pixel's wobble at the edge of a band keeps the top either way.
+    [4800, 4799.5, 4800],
+    [4752, 4800.5, 4752],
+    [4800, 9000, 8976],
+    [4800, -3257.5, -3264],
+  ])('from %d, at %d, stands at %d', (previous, offset, followed) => {
+    expect(followedTop(previous, offset, 48)).toBe(followed);
   });
 });
 

@@ -103,6 +103,18 @@ export function findPositions(
   return found;
 }
 
+/**
+ * The view's top as the list follows it, a multiple of `step`, for the page
+ * scrolled `offset` pixels past the list's top. Within half a step of the band
+ * it was taken from, `previous` stands: moving the window can move the page
+ * by a pixel (scroll anchoring rounds a sub-pixel shift), and at a band's edge
+ * that pixel would move the window back, and so on without end.
+ */
+export function followedTop(previous: number, offset: number, step: number): number {
+  if (offset >= previous - step / 2 && offset < previous + step + step / 2) return previous;
+  return Math.floor(offset / step) * step;
+}
+
 /** The first item whose bottom edge lies below `offset`. */
 function firstEndingBelow(tops: ItemTops, gap: number, offset: number): number {
   let low = 0;
