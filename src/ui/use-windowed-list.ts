@@ -52,6 +52,22 @@ function keyOf(node: EventTarget | null): string | null {
   return node.closest(`[${windowKeyAttribute}]`)?.getAttribute(windowKeyAttribute) ?? null;
 }
 
+/** The update that takes in the heights reported since the last one, if any differs by half a pixel. */
+function withHeights(reported: Map<string, number>) {
+  const taken = [...reported];
+  reported.clear();
+  return (previous: ReadonlyMap<string, number>): ReadonlyMap<string, number> => {
+    const changed = taken.filter(([key, height]) => {
+      const known = previous.get(key);
+      return known === undefined || Math.abs(known - height) >= 0.5;
+    });
+    if (changed.length === 0) return previous;
+    const next = new Map(previous);
+    for (const [key, height] of changed) next.set(key, height);
+    return next;
+  };
+}
+
 /**
  * A long list drawn only near the page's view: the items outside it are one
  * spacer per run, sized from measured heights (an estimate until drawn), so
@@ -137,17 +153,16 @@ export function useWindowedList<Element extends HTMLElement>({
   // Whatever changed above the list (a chart drawn, a row grown) moves it in the view.
   useLayoutEffect(followView);
 
-  // Every drawn item is measured while it is drawn; the heights outlive it.
+  // Every drawn item is measured while it is drawn; the heights outlive it. The heights of one
+  // report go in together: after years of scrolling the map holds thousands, copied once a report.
+  const [reported] = useState(() => new Map<string, number>());
   useObservedHeights(
     () => listRef.current?.querySelectorAll(`[${windowKeyAttribute}]`) ?? [],
     (element, height) => {
       const key = element.getAttribute(windowKeyAttribute);
       if (key === null || height <= 0) return;
-      setHeights((previous) => {
-        const known = previous.get(key);
-        if (known !== undefined && Math.abs(known - height) < 0.5) return previous;
-        return new Map(previous).set(key, height);
-      });
+      if (reported.size === 0) queueMicrotask(() => setHeights(withHeights(reported)));
+      reported.set(key, height);
     },
   );
 

@@ -80,16 +80,16 @@ export function findPositions(
 ): Map<string, number> {
   const found = new Map<string, number>();
   const lost: string[] = [];
+  // A plain loop: after a long scroll this runs over thousands of measured keys at every change.
+  const isAt = (key: string, position: number) =>
+    position >= 0 && position < count && keyAt(position) === key;
   for (const key of wanted) {
     const last = lastSeen.get(key);
-    const near =
-      last === undefined
-        ? undefined
-        : [last, last + 1, last - 1].find(
-            (position) => position >= 0 && position < count && keyAt(position) === key,
-          );
-    if (near === undefined) lost.push(key);
-    else found.set(key, near);
+    if (last === undefined) lost.push(key);
+    else if (isAt(key, last)) found.set(key, last);
+    else if (isAt(key, last + 1)) found.set(key, last + 1);
+    else if (isAt(key, last - 1)) found.set(key, last - 1);
+    else lost.push(key);
   }
   if (lost.length > 0) {
     const missing = new Set(lost);
