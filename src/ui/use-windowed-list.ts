@@ -1,14 +1,16 @@
 import type { FocusEvent, RefObject } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observeViewport, topInViewport, viewportHeight } from '../platform/layout.ts';
-import type { WindowSlot } from './windowing.ts';
 import { useObservedHeights } from './use-observed-heights.ts';
+import type { MeasuredTable, WindowSlot } from './windowing.ts';
 import {
   findPositions,
   followedTop,
-  itemTops,
-  meanHeight,
+  measuredTable,
   rangeInView,
+  tableAfterListChange,
+  tableTops,
+  tableWithHeights,
   windowSlots,
 } from './windowing.ts';
 
@@ -52,6 +54,18 @@ function keyOf(node: EventTarget | null): string | null {
   return node.closest(`[${windowKeyAttribute}]`)?.getAttribute(windowKeyAttribute) ?? null;
 }
 
+interface Followed {
+  table: MeasuredTable;
+  heights: ReadonlyMap<string, number>;
+  keyAt: (index: number) => string;
+}
+
+/** How each heights map was made from the one before: the heights set. */
+const heightChanges = new WeakMap<
+  ReadonlyMap<string, number>,
+  { from: ReadonlyMap<string, number>; set: readonly (readonly [string, number])[] }
+>();
+
 /** The update that takes in the heights reported since the last one, if any differs by half a pixel. */
 function withHeights(reported: Map<string, number>) {
   const taken = [...reported];
@@ -64,8 +78,30 @@ function withHeights(reported: Map<string, number>) {
     if (changed.length === 0) return previous;
     const next = new Map(previous);
     for (const [key, height] of changed) next.set(key, height);
+    heightChanges.set(next, { from: previous, set: changed });
     return next;
   };
+}
+
+/** The newly measured items with their places in the list; those not in it are left out. */
+function placed(
+  set: readonly (readonly [string, number])[],
+  count: number,
+  keyAt: (index: number) => string,
+  lastSeen: Map<string, number>,
+): [number, string, number][] {
+  const positions = findPositions(
+    set.map(([key]) => key),
+    count,
+    keyAt,
+    lastSeen,
+  );
+  const entries: [number, string, number][] = [];
+  for (const [key, height] of set) {
+    const position = positions.get(key);
+    if (position !== undefined) entries.push([position, key, height]);
+  }
+  return entries;
 }
 
 /**
@@ -92,23 +128,42 @@ export function useWindowedList<Element extends HTMLElement>({
   // Each key's last known position: after a save it is found at most one place off.
   // A cache, not state: what it holds changes no render, only how fast positions are found.
   const [lastSeen] = useState(() => new Map<string, number>());
-  const { tops, present } = useMemo(() => {
-    const positions = findPositions(heights.keys(), count, keyAt, lastSeen);
-    const measured = new Map<number, number>();
-    for (const [key, position] of positions) measured.set(position, heights.get(key) ?? estimate);
-    return {
-      tops: itemTops(count, measured, meanHeight(heights, estimate), gap),
-      present: positions,
-    };
-  }, [count, keyAt, heights, estimate, gap, lastSeen]);
+  // The table of measured items follows the list and the heights one change at a time; only a
+  // change it cannot follow (a reload in another order) looks for every measured key anew.
+  const [followed] = useState(() => new Map<'last', Followed>());
+  const table = useMemo(() => {
+    const last = followed.get('last');
+    let table: MeasuredTable | null = null;
+    if (last) {
+      table =
+        last.keyAt === keyAt && last.table.count === count
+          ? last.table
+          : tableAfterListChange(last.table, count, keyAt);
+      if (table && last.heights !== heights) {
+        const change = heightChanges.get(heights);
+        table =
+          change?.from === last.heights
+            ? tableWithHeights(table, placed(change.set, count, keyAt, lastSeen))
+            : null;
+      }
+    }
+    table ??= measuredTable(heights, count, keyAt, lastSeen);
+    followed.set('last', { table, heights, keyAt });
+    return table;
+  }, [count, keyAt, heights, lastSeen, followed]);
+  const tops = useMemo(() => tableTops(table, estimate, gap), [table, estimate, gap]);
   // Heights of items gone from the list are forgotten, or each change would look for them anew.
   useEffect(() => {
-    if (present.size === heights.size) return;
+    if (table.keys.length === heights.size) return;
+    const present = new Set(table.keys);
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setHeights((previous) =>
-      previous === heights ? new Map([...previous].filter(([key]) => present.has(key))) : previous,
-    );
-  }, [present, heights]);
+    setHeights((previous) => {
+      if (previous !== heights) return previous;
+      const next = new Map([...previous].filter(([key]) => present.has(key)));
+      heightChanges.set(next, { from: previous, set: [] });
+      return next;
+    });
+  }, [table, heights]);
   const kept = useMemo(() => {
     const wanted = focused === null ? keep : [...keep, focused];
     const positions = findPositions(wanted, count, keyAt, lastSeen);
