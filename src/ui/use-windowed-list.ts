@@ -139,12 +139,18 @@ export function useWindowedList<Element extends HTMLElement>({
         last.keyAt === keyAt && last.table.count === count
           ? last.table
           : tableAfterListChange(last.table, count, keyAt);
-      if (table && last.heights !== heights) {
-        const change = heightChanges.get(heights);
-        table =
-          change?.from === last.heights
-            ? tableWithHeights(table, placed(change.set, count, keyAt, lastSeen))
-            : null;
+      // Reports taken in together since the last render are followed back to the heights it saw.
+      const sets: (readonly (readonly [string, number])[])[] = [];
+      let at = heights;
+      for (let change = heightChanges.get(at); at !== last.heights && change;) {
+        sets.unshift(change.set);
+        at = change.from;
+        change = heightChanges.get(at);
+      }
+      if (table && at === last.heights) {
+        table = tableWithHeights(table, placed(sets.flat(), count, keyAt, lastSeen));
+      } else {
+        table = null;
       }
     }
     table ??= measuredTable(heights, count, keyAt, lastSeen);
