@@ -140,10 +140,12 @@ export function useWindowedList<Element extends HTMLElement>({
           ? last.table
           : tableAfterListChange(last.table, count, keyAt);
       // Reports taken in together since the last render are followed back to the heights it saw.
+      // Each record read is dropped: it holds the map before it, and kept they would hold them all.
       const sets: (readonly (readonly [string, number])[])[] = [];
       let at = heights;
       for (let change = heightChanges.get(at); at !== last.heights && change;) {
         sets.unshift(change.set);
+        heightChanges.delete(at);
         at = change.from;
         change = heightChanges.get(at);
       }
