@@ -23,11 +23,24 @@ export async function startReferenceService(options: {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const { stdout } = service;
-  for await (const chunk of stdout) {
-    if (String(chunk).includes('running at')) break;
-  }
-  // Keep draining so the service never blocks on a full pipe.
-  stdout.resume();
+  // A listener, not `for await`: leaving that loop destroys the pipe, and the service's
+  // next line (its goodbye on SIGTERM) then dies of EPIPE. The pipe keeps draining.
+  await new Promise<void>((resolve, reject) => {
+    let seen = '';
+    let listening = false;
+    const onData = (chunk: Buffer) => {
+      if (listening) return;
+      seen += String(chunk);
+      if (!seen.includes('running at')) return;
+      listening = true;
+      seen = '';
+      resolve();
+    };
+    stdout.on('data', onData);
+    service.once('exit', (code) => {
+      reject(new Error(`the service exited with ${String(code)} before it listened`));
+    });
+  });
   return service;
 }
 

@@ -82,6 +82,31 @@ export function sortLogsNewestFirst(logs: readonly DailyLog[]): DailyLog[] {
 }
 
 /**
+ * How a list made by the functions below differs from the list it was made
+ * from: at most one log gone and one added, `added` standing at `at` of the new
+ * list. Whoever keeps an index of a list (the statistics) reads it here in
+ * place of comparing 50,000 entries to find what changed.
+ */
+export interface LogListChange {
+  from: readonly DailyLog[];
+  removed: DailyLog | undefined;
+  added: DailyLog | undefined;
+  at: number;
+}
+
+const changes = new WeakMap<readonly DailyLog[], LogListChange>();
+
+function told(logs: DailyLog[], change: LogListChange): DailyLog[] {
+  changes.set(logs, change);
+  return logs;
+}
+
+/** The change that made `logs` from an earlier list, when one of the functions below made it. */
+export function changeMadeBy(logs: readonly DailyLog[]): LogListChange | undefined {
+  return changes.get(logs);
+}
+
+/**
  * The first position in a newest-first list whose log does not come before
  * `log` ("lower"), or that comes after it ("upper"): the two ends of the run
  * of logs equal to it in order.
@@ -105,8 +130,9 @@ function bound(logs: readonly DailyLog[], log: DailyLog, end: 'lower' | 'upper')
  */
 export function insertLogNewestFirst(logs: readonly DailyLog[], log: DailyLog): DailyLog[] {
   const copy = logs.slice();
-  copy.splice(bound(logs, log, 'lower'), 0, log);
-  return copy;
+  const at = bound(logs, log, 'lower');
+  copy.splice(at, 0, log);
+  return told(copy, { from: logs, removed: undefined, added: log, at });
 }
 
 /**
@@ -126,11 +152,26 @@ export function replaceLogNewestFirst(
   const staysInOrder =
     (!before || compareNewestFirst(before, log) <= 0) &&
     (!after || compareNewestFirst(log, after) <= 0);
-  if (staysInOrder) return logs.map((entry, at) => (at === index ? log : entry));
+  const removed = logs[index];
+  if (staysInOrder) {
+    const copy = logs.slice();
+    copy[index] = log;
+    return told(copy, { from: logs, removed, added: log, at: index });
+  }
   const rest = logs.slice();
   rest.splice(index, 1);
   // Among logs of equal order the moved one keeps its old place relative to them.
   const first = bound(rest, log, 'lower');
-  rest.splice(first < index ? bound(rest, log, 'upper') : first, 0, log);
-  return rest;
+  const at = first < index ? bound(rest, log, 'upper') : first;
+  rest.splice(at, 0, log);
+  return told(rest, { from: logs, removed, added: log, at });
+}
+
+/** A newest-first list without the log of `id`; the list unchanged when no log has that id. */
+export function removeLogNewestFirst(logs: readonly DailyLog[], id: LogId): DailyLog[] {
+  const at = logs.findIndex((entry) => entry.id === id);
+  if (at < 0) return [...logs];
+  const rest = logs.slice();
+  const [removed] = rest.splice(at, 1);
+  return told(rest, { from: logs, removed, added: undefined, at });
 }

@@ -4,6 +4,12 @@ import { inZone, testZones } from '../../domain/testing/time-zones.ts';
 import { findCatalogProduct } from '../../domain/catalog.ts';
 import { dayKeyBefore } from '../../domain/days.ts';
 import type { DailyLog } from './logs.ts';
+import {
+  insertLogNewestFirst,
+  removeLogNewestFirst,
+  replaceLogNewestFirst,
+  sortLogsNewestFirst,
+} from './logs.ts';
 import type { Coverage } from './stats.ts';
 import {
   adherenceCoverage,
@@ -421,6 +427,37 @@ describe('a new list is a new grouping', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it('follows saves, edits and deletions as the list functions tell them', () => {
+    const now = new Date(2025, 2, 10, 12);
+    const step = fc.record({
+      change: fc.constantFrom('insert', 'remove', 'replace'),
+      pick: fc.nat(),
+      // Replacements move a log to another day half of the time, as an edit of its date does.
+      back: fc.option(fc.integer({ min: -1, max: 45 }), { nil: undefined }),
+      evening: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(randomLogs(now), fc.array(step, { maxLength: 12 }), (start, steps) => {
+        let logs: readonly DailyLog[] = sortLogsNewestFirst(start);
+        dailySeries(logs, 30, now);
+        for (const { change, pick, back, evening } of steps) {
+          const old = logs[pick % (logs.length || 1)];
+          const date =
+            back === undefined ? (old?.date ?? dayKeyBefore(0, now)) : dayKeyBefore(back, now);
+          const fresh = entry(date, evening ? { timeOfDay: 'evening' } : {});
+          if (change === 'insert' || !old) logs = insertLogNewestFirst(logs, fresh);
+          else if (change === 'remove') logs = removeLogNewestFirst(logs, old.id);
+          else logs = replaceLogNewestFirst(logs, old.id, { ...fresh, id: old.id });
+          expect(dailySeries(logs, 30, now)).toEqual(reference.series(logs, 30, now));
+          expect(distinctUsedDays(logs)).toBe(
+            new Set(logs.filter((log) => log.productUsed).map((log) => log.date)).size,
+          );
+        }
+      }),
+      { numRuns: 200 },
     );
   });
 });

@@ -15,7 +15,8 @@ import {
   dayKeysEndingAt,
   stepBack,
 } from '../../domain/days.ts';
-import type { DailyLog } from './logs.ts';
+import type { DailyLog, LogListChange } from './logs.ts';
+import { changeMadeBy } from './logs.ts';
 
 export type Coverage = 'both' | 'morning' | 'evening' | 'none';
 
@@ -104,29 +105,51 @@ function groupOf(logs: DailyLog[]): DayGroup {
 }
 
 /**
+ * What turned `previous` into `next`: as told by the function that made `next`
+ * (no pass over the list), or else found by comparing the two when `next` is
+ * `previous` with one log inserted, removed or replaced in place; "same" for
+ * an equal copy, null for any other change.
+ */
+function oneChange(
+  previous: readonly DailyLog[],
+  next: readonly DailyLog[],
+): Omit<LogListChange, 'from'> | 'same' | null {
+  const told = changeMadeBy(next);
+  if (told?.from === previous) return told;
+  const grown = next.length - previous.length;
+  if (grown < -1 || grown > 1) return null;
+  let at = 0;
+  while (at < next.length && at < previous.length && next[at] === previous[at]) at += 1;
+  if (at === next.length && grown === 0) return 'same';
+  for (let rest = grown === -1 ? at : at + 1; rest < next.length; rest += 1) {
+    if (next[rest] !== previous[rest - grown]) return null;
+  }
+  return {
+    removed: grown === 1 ? undefined : previous[at],
+    added: grown === -1 ? undefined : next[at],
+    at,
+  };
+}
+
+/**
  * The index of `next` made from the one of `previous` when `next` is
- * `previous` with one log inserted, removed or replaced in place; null for any
- * other change. A day's logs stay in list order: the added log's day is read
- * off its neighbours in `next` and taken only when that run holds the whole day.
+ * `previous` with one log removed and one added (either may be absent); null
+ * for any other change. A day's logs stay in list order: the added log's day
+ * is read off its neighbours in `next` and taken only when that run holds the
+ * whole day.
  */
 function indexAfterOneChange(
   { logs: previous, index }: { logs: readonly DailyLog[]; index: LogIndex },
   next: readonly DailyLog[],
 ): LogIndex | null {
-  const grown = next.length - previous.length;
-  if (grown < -1 || grown > 1) return null;
-  let at = 0;
-  while (at < next.length && at < previous.length && next[at] === previous[at]) at += 1;
+  const change = oneChange(previous, next);
+  if (change === null) return null;
   // An equal copy takes the index over too: only one list may own a map that is changed later.
-  if (at === next.length && grown === 0) {
+  if (change === 'same') {
     indexes.delete(previous);
     return index;
   }
-  for (let rest = grown === -1 ? at : at + 1; rest < next.length; rest += 1) {
-    if (next[rest] !== previous[rest - grown]) return null;
-  }
-  const removed = grown === 1 ? undefined : previous[at];
-  const added = grown === -1 ? undefined : next[at];
+  const { removed, added, at } = change;
   // Copying the map of every day would cost about as much as grouping again, so the new index
   // takes it over and the old list forgets its index (asked again, it is grouped again).
   const usedBefore = new Map<string, boolean>();

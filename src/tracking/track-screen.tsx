@@ -33,7 +33,7 @@ import {
 import type { LogFormChange, LogFormHandle } from './log-entry-form.tsx';
 import { applyLogFormChange, LogForm } from './log-entry-form.tsx';
 import type { DailyLog, LogId } from './logs.ts';
-import { insertLogNewestFirst, replaceLogNewestFirst } from './logs.ts';
+import { insertLogNewestFirst, removeLogNewestFirst, replaceLogNewestFirst } from './logs.ts';
 import { dailySeries } from './stats.ts';
 import { UsageChart } from './usage-chart.tsx';
 import { useLogs } from './use-logs.ts';
@@ -210,7 +210,7 @@ function TrackBody({ user }: { user: SignedInUser }) {
         setStatus({ text: result.message, tone: 'error', at: { row: id } });
         return;
       }
-      changeLogs((current) => current.filter((entry) => entry.id !== id));
+      changeLogs((current) => removeLogNewestFirst(current, id));
       setEditing((open) => (open?.id === id ? null : open));
       setStatus({ text: 'Entry deleted.', tone: 'success' });
     },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { useCallback } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useWindowedList, windowKeyAttribute } from './use-windowed-list.ts';
 
 const rowHeight = 100;
@@ -110,6 +110,22 @@ describe('a windowed list', () => {
     expect(drawnKeys()).toContain('r300');
   });
 
+  it('settles when moving the window moves the page by a pixel', async () => {
+    render(<List keys={manyKeys(1000)} />);
+    const list = screen.getByRole('list', { name: 'Rows' });
+    // Scroll anchoring rounds a sub-pixel shift to a whole pixel: here the page
+    // stands a pixel higher while the window starts at r41 than at r40, and the
+    // list's top sits half a pixel past a step of the view.
+    list.getBoundingClientRect = () =>
+      new DOMRect(0, drawnKeys()[0] === 'r41' ? -4799.5 : -4800.5, 390, 0);
+    await act(async () => {
+      fireEvent.scroll(window);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(drawnKeys()).toContain('r48');
+    expect(drawnKeys()).toContain('r56');
+  });
+
   it('keeps the focused row, its element and its focus when rows are inserted before it', () => {
     const keys = manyKeys(1000);
     const { rerender } = render(<List keys={keys} />);
@@ -122,5 +138,83 @@ describe('a windowed list', () => {
     expect(focused.closest('li')).toHaveAttribute('aria-posinset', '8');
     expect(focused.closest('li')).toHaveAttribute('aria-setsize', '1002');
     expect(drawnKeys().slice(0, 4)).toEqual(['new-a', 'r0', 'r1', 'new-b']);
+  });
+
+  describe('with rows of measured heights', () => {
+    // Rows report heights of 100, 150 or 200 px by their number, a report a tick, as a browser would.
+    const heightOf = (key: string) => 100 + (Number(key.replace(/\D/g, '')) % 3) * 50;
+    const measured = new Set<string>();
+    class ReportingObserver {
+      #pending: Element[] = [];
+      constructor(private readonly report: (entries: unknown[]) => void) {}
+      observe(element: Element) {
+        if (this.#pending.length === 0) setTimeout(() => this.flush(), 0);
+        this.#pending.push(element);
+      }
+      unobserve() {}
+      disconnect() {}
+      private flush() {
+        const entries = this.#pending.splice(0).map((target) => {
+          const key = target.getAttribute(windowKeyAttribute) ?? '';
+          measured.add(key);
+          return { target, borderBoxSize: [{ blockSize: heightOf(key) }] };
+        });
+        this.report(entries);
+      }
+    }
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      measured.clear();
+    });
+
+    // One act a round: within one act the renders wait for its end, and the last would go unmeasured.
+    const settle = async () => {
+      for (let round = 0; round < 10; round += 1) {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      }
+    };
+    /** The drawn rows and the spaces add up to every measured height plus their mean for each other row. */
+    const expectWholeHeight = (keys: readonly string[]) => {
+      const known = keys.filter((key) => measured.has(key));
+      const sum = known.reduce((total, key) => total + heightOf(key), 0);
+      const whole = sum + (keys.length - known.length) * (sum / known.length);
+      const drawn = drawnKeys().reduce((total, key) => total + heightOf(key ?? ''), 0);
+      expect(known.length).toBeGreaterThan(0);
+      expect(spaceHeight() + drawn).toBeCloseTo(whole, 6);
+    };
+
+    it('keeps the whole height across inserts, removals and scrolling', async () => {
+      vi.stubGlobal('ResizeObserver', ReportingObserver);
+      let keys = manyKeys(2000);
+      const { rerender } = render(<List keys={keys} />);
+      await settle();
+      expectWholeHeight(keys);
+
+      keys = ['new-a', ...keys];
+      rerender(<List keys={keys} />);
+      await settle();
+      expectWholeHeight(keys);
+
+      await scrollListBy(90_000);
+      await settle();
+      expectWholeHeight(keys);
+
+      // A measured row far above the view goes, then one in view.
+      keys = keys.filter((key) => key !== 'r3');
+      rerender(<List keys={keys} />);
+      await settle();
+      expectWholeHeight(keys);
+      const inView = drawnKeys()[5] ?? '';
+      keys = keys.filter((key) => key !== inView);
+      rerender(<List keys={keys} />);
+      await settle();
+      expectWholeHeight(keys);
+
+      // A reload in another order is followed too.
+      keys = [...keys].reverse();
+      rerender(<List keys={keys} />);
+      await settle();
+      expectWholeHeight(keys);
+    });
   });
 });

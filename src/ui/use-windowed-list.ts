@@ -1,9 +1,18 @@
 import type { FocusEvent, RefObject } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observeViewport, topInViewport, viewportHeight } from '../platform/layout.ts';
-import type { WindowSlot } from './windowing.ts';
 import { useObservedHeights } from './use-observed-heights.ts';
-import { findPositions, itemTops, meanHeight, rangeInView, windowSlots } from './windowing.ts';
+import type { MeasuredTable, WindowSlot } from './windowing.ts';
+import {
+  findPositions,
+  followedTop,
+  measuredTable,
+  rangeInView,
+  tableAfterListChange,
+  tableTops,
+  tableWithHeights,
+  windowSlots,
+} from './windowing.ts';
 
 /** The attribute that names an item's key on its element, for measuring and focus. */
 export const windowKeyAttribute = 'data-window-key';
@@ -36,12 +45,63 @@ export interface WindowedList<Element extends HTMLElement> {
 }
 
 const none: readonly string[] = [];
-// The view's top is followed in steps, so a scroll re-renders the list a few times a screen, not every frame.
+// The view's top is followed in steps, so a scroll re-renders the list a few times a screen, not every
+// frame; the half view drawn beyond each edge covers the half step of slack in following it.
 const viewStep = 48;
 
 function keyOf(node: EventTarget | null): string | null {
   if (!(node instanceof Element)) return null;
   return node.closest(`[${windowKeyAttribute}]`)?.getAttribute(windowKeyAttribute) ?? null;
+}
+
+interface Followed {
+  table: MeasuredTable;
+  heights: ReadonlyMap<string, number>;
+  keyAt: (index: number) => string;
+}
+
+/** How each heights map was made from the one before: the heights set. */
+const heightChanges = new WeakMap<
+  ReadonlyMap<string, number>,
+  { from: ReadonlyMap<string, number>; set: readonly (readonly [string, number])[] }
+>();
+
+/** The update that takes in the heights reported since the last one, if any differs by half a pixel. */
+function withHeights(reported: Map<string, number>) {
+  const taken = [...reported];
+  reported.clear();
+  return (previous: ReadonlyMap<string, number>): ReadonlyMap<string, number> => {
+    const changed = taken.filter(([key, height]) => {
+      const known = previous.get(key);
+      return known === undefined || Math.abs(known - height) >= 0.5;
+    });
+    if (changed.length === 0) return previous;
+    const next = new Map(previous);
+    for (const [key, height] of changed) next.set(key, height);
+    heightChanges.set(next, { from: previous, set: changed });
+    return next;
+  };
+}
+
+/** The newly measured items with their places in the list; those not in it are left out. */
+function placed(
+  set: readonly (readonly [string, number])[],
+  count: number,
+  keyAt: (index: number) => string,
+  lastSeen: Map<string, number>,
+): [number, string, number][] {
+  const positions = findPositions(
+    set.map(([key]) => key),
+    count,
+    keyAt,
+    lastSeen,
+  );
+  const entries: [number, string, number][] = [];
+  for (const [key, height] of set) {
+    const position = positions.get(key);
+    if (position !== undefined) entries.push([position, key, height]);
+  }
+  return entries;
 }
 
 /**
@@ -68,23 +128,50 @@ export function useWindowedList<Element extends HTMLElement>({
   // Each key's last known position: after a save it is found at most one place off.
   // A cache, not state: what it holds changes no render, only how fast positions are found.
   const [lastSeen] = useState(() => new Map<string, number>());
-  const { tops, present } = useMemo(() => {
-    const positions = findPositions(heights.keys(), count, keyAt, lastSeen);
-    const measured = new Map<number, number>();
-    for (const [key, position] of positions) measured.set(position, heights.get(key) ?? estimate);
-    return {
-      tops: itemTops(count, measured, meanHeight(heights, estimate), gap),
-      present: positions,
-    };
-  }, [count, keyAt, heights, estimate, gap, lastSeen]);
+  // The table of measured items follows the list and the heights one change at a time; only a
+  // change it cannot follow (a reload in another order) looks for every measured key anew.
+  const [followed] = useState(() => new Map<'last', Followed>());
+  const table = useMemo(() => {
+    const last = followed.get('last');
+    let table: MeasuredTable | null = null;
+    if (last) {
+      table =
+        last.keyAt === keyAt && last.table.count === count
+          ? last.table
+          : tableAfterListChange(last.table, count, keyAt);
+      // Reports taken in together since the last render are followed back to the heights it saw.
+      // Each record read is dropped: it holds the map before it, and kept they would hold them all.
+      const sets: (readonly (readonly [string, number])[])[] = [];
+      let at = heights;
+      for (let change = heightChanges.get(at); at !== last.heights && change;) {
+        sets.unshift(change.set);
+        heightChanges.delete(at);
+        at = change.from;
+        change = heightChanges.get(at);
+      }
+      if (table && at === last.heights) {
+        table = tableWithHeights(table, placed(sets.flat(), count, keyAt, lastSeen));
+      } else {
+        table = null;
+      }
+    }
+    table ??= measuredTable(heights, count, keyAt, lastSeen);
+    followed.set('last', { table, heights, keyAt });
+    return table;
+  }, [count, keyAt, heights, lastSeen, followed]);
+  const tops = useMemo(() => tableTops(table, estimate, gap), [table, estimate, gap]);
   // Heights of items gone from the list are forgotten, or each change would look for them anew.
   useEffect(() => {
-    if (present.size === heights.size) return;
+    if (table.keys.length === heights.size) return;
+    const present = new Set(table.keys);
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setHeights((previous) =>
-      previous === heights ? new Map([...previous].filter(([key]) => present.has(key))) : previous,
-    );
-  }, [present, heights]);
+    setHeights((previous) => {
+      if (previous !== heights) return previous;
+      const next = new Map([...previous].filter(([key]) => present.has(key)));
+      heightChanges.set(next, { from: previous, set: [] });
+      return next;
+    });
+  }, [table, heights]);
   const kept = useMemo(() => {
     const wanted = focused === null ? keep : [...keep, focused];
     const positions = findPositions(wanted, count, keyAt, lastSeen);
@@ -117,28 +204,28 @@ export function useWindowedList<Element extends HTMLElement>({
   const followView = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const top = Math.floor(-topInViewport(list) / viewStep) * viewStep;
+    const offset = -topInViewport(list);
     const height = viewportHeight();
-    setView((previous) =>
-      previous.top === top && previous.height === height ? previous : { top, height },
-    );
+    setView((previous) => {
+      const top = followedTop(previous.top, offset, viewStep);
+      return previous.top === top && previous.height === height ? previous : { top, height };
+    });
   }, []);
 
   useEffect(() => observeViewport(followView), [followView]);
   // Whatever changed above the list (a chart drawn, a row grown) moves it in the view.
   useLayoutEffect(followView);
 
-  // Every drawn item is measured while it is drawn; the heights outlive it.
+  // Every drawn item is measured while it is drawn; the heights outlive it. The heights of one
+  // report go in together: after years of scrolling the map holds thousands, copied once a report.
+  const [reported] = useState(() => new Map<string, number>());
   useObservedHeights(
     () => listRef.current?.querySelectorAll(`[${windowKeyAttribute}]`) ?? [],
     (element, height) => {
       const key = element.getAttribute(windowKeyAttribute);
       if (key === null || height <= 0) return;
-      setHeights((previous) => {
-        const known = previous.get(key);
-        if (known !== undefined && Math.abs(known - height) < 0.5) return previous;
-        return new Map(previous).set(key, height);
-      });
+      if (reported.size === 0) queueMicrotask(() => setHeights(withHeights(reported)));
+      reported.set(key, height);
     },
   );
 

@@ -1,5 +1,18 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { findPositions, itemTops, meanHeight, rangeInView, windowSlots } from './windowing.ts';
+import type { MeasuredTable } from './windowing.ts';
+import {
+  findPositions,
+  followedTop,
+  itemTops,
+  meanHeight,
+  measuredTable,
+  rangeInView,
+  tableAfterListChange,
+  tableTops,
+  tableWithHeights,
+  windowSlots,
+} from './windowing.ts';
 
 const keys = (count: number) => Array.from({ length: count }, (_, index) => `k${String(index)}`);
 
@@ -94,6 +107,135 @@ describe('finding keys in a changed list', () => {
       ]),
     );
     expect(lastSeen.has('gone')).toBe(false);
+  });
+});
+
+describe('the table of measured items', () => {
+  // The tops by their definition: every measured height where it is, the mean of them elsewhere.
+  const definedTops = (items: readonly string[], heights: ReadonlyMap<string, number>) => {
+    const measured = new Map<number, number>();
+    items.forEach((key, position) => {
+      const height = heights.get(key);
+      if (height !== undefined) measured.set(position, height);
+    });
+    let sum = 0;
+    for (const height of measured.values()) sum += height;
+    const guess = measured.size > 0 ? sum / measured.size : 70;
+    return topsOf(itemTops(items.length, measured, guess, 6));
+  };
+  const expectTops = (actual: number[], expected: number[]) => {
+    expect(actual).toHaveLength(expected.length);
+    actual.forEach((top, index) => expect(top).toBeCloseTo(expected[index] ?? Number.NaN, 6));
+  };
+
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('insert' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('move' as const), at: fc.nat(), to: fc.nat() }),
+    fc.record({
+      kind: fc.constant('measure' as const),
+      at: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 1, max: 400 })), {
+        minLength: 1,
+        maxLength: 5,
+      }),
+    }),
+  );
+
+  it('stays equal to adding up the heights anew across inserts, removals, moves and measurements', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 40 }),
+        fc.array(step, { maxLength: 25 }),
+        (size, steps) => {
+          let items = keys(size);
+          let fresh = 0;
+          const heights = new Map<string, number>();
+          const keyAtOf = (list: readonly string[]) => (index: number) => list[index] ?? '';
+          let table: MeasuredTable = measuredTable(
+            heights,
+            items.length,
+            keyAtOf(items),
+            new Map(),
+          );
+          for (const change of steps) {
+            if (change.kind === 'measure') {
+              const set = change.at
+                .filter(() => items.length > 0)
+                .map(([pick, height]) => {
+                  const at = pick % items.length;
+                  heights.set(items[at] ?? '', height);
+                  return [at, items[at] ?? '', height] as const;
+                });
+              table = tableWithHeights(table, set);
+            } else {
+              const next = [...items];
+              if (change.kind === 'insert') {
+                next.splice(change.at % (items.length + 1), 0, `new${String((fresh += 1))}`);
+              } else if (items.length > 0) {
+                const [taken] = next.splice(change.at % items.length, 1);
+                if (change.kind === 'move' && taken !== undefined) {
+                  next.splice(change.to % (next.length + 1), 0, taken);
+                } else if (taken !== undefined) {
+                  heights.delete(taken);
+                }
+              }
+              items = next;
+              table =
+                tableAfterListChange(table, items.length, keyAtOf(items)) ??
+                measuredTable(heights, items.length, keyAtOf(items), new Map());
+            }
+            expect(table.keys).toEqual(items.filter((key) => heights.has(key)));
+            expectTops(topsOf(tableTops(table, 70, 6)), definedTops(items, heights));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('follows one insertion or removal without looking at items it has not measured', () => {
+    const items = keys(10_000);
+    const heights = new Map([
+      ['k10', 120],
+      ['k11', 90],
+      ['k5000', 300],
+    ]);
+    const table = measuredTable(heights, items.length, (i) => items[i] ?? '', new Map());
+    for (const next of [
+      ['new', ...items],
+      items.filter((key) => key !== 'k11'),
+      items.filter((key) => key !== 'k7'),
+    ]) {
+      const read = new Set<number>();
+      const followed = tableAfterListChange(table, next.length, (index) => {
+        read.add(index);
+        return next[index] ?? '';
+      });
+      expect(followed?.keys).toEqual(['k10', 'k11', 'k5000'].filter((key) => next.includes(key)));
+      expect(read.size).toBeLessThanOrEqual(6);
+    }
+    // Anything else is left to a new table.
+    const reversed = [...items].reverse();
+    expect(tableAfterListChange(table, reversed.length, (i) => reversed[i] ?? '')).toBeNull();
+  });
+});
+
+describe('following the view', () => {
+  it.each([
+    // previous, offset, followed
+    [0, 0, 0],
+    [0, 47.5, 0],
+    [0, 71.5, 0],
+    [0, 72, 48],
+    [0, -24, 0],
+    [0, -24.5, -48],
+    // A pixel's wobble at the edge of a band keeps the top either way.
+    [4800, 4799.5, 4800],
+    [4752, 4800.5, 4752],
+    [4800, 9000, 8976],
+    [4800, -3257.5, -3264],
+  ])('from %d, at %d, stands at %d', (previous, offset, followed) => {
+    expect(followedTop(previous, offset, 48)).toBe(followed);
   });
 });
 
