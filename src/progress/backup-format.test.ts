@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BackupPhoto, BackupReader } from './backup-format.ts';
 import {
   BackupFormatError,
+  backupVersion,
   bytesSource,
   createBackupWriter,
   joinBytes,
@@ -110,7 +111,7 @@ describe('photo backup file', () => {
   it('refuses a newer version and an implausible round count', async () => {
     const { bytes } = await backupOf([]);
     const newer = bytes.slice();
-    newer[8] = 2;
+    newer[8] = backupVersion + 1;
     expect(await failureOf(newer)).toBe('newer');
     const weak = bytes.slice();
     new DataView(weak.buffer).setUint32(9, 1000);

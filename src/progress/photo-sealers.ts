@@ -5,24 +5,24 @@
  * comes back as a Blob, whose bytes the browser keeps outside the script's heap.
  */
 import type { BackupPhotoMeta, BackupSealing } from './backup-format.ts';
-import { backupRecordKinds, sealRecord } from './backup-format.ts';
+import { sealedBlob, sealPhoto } from './backup-format.ts';
 import type { SealerAnswer, SealerRequest } from './backup-sealer.ts';
 
 export interface PhotoSealer {
-  /** The photo's record at `index` of the file, sealed. */
+  /** The photo's records from `index` of the file on, sealed. */
   seal(index: number, meta: BackupPhotoMeta, image: Blob): Promise<Blob>;
   /** Stops the workers; pending records are dropped. */
   close(): void;
 }
 
-const photosPerWorker = 2;
+const photosPerWorker = 1000;
 const sealFailureMessage =
   'This device could not seal the backup file. Nothing was saved; try again.';
 
 function inPlaceSealer(sealing: BackupSealing): PhotoSealer {
   return {
     async seal(index, meta, image) {
-      return new Blob(await sealRecord(sealing, index, backupRecordKinds.photo, meta, image));
+      return sealedBlob(await sealPhoto(sealing, index, meta, image));
     },
     close: () => undefined,
   };
@@ -41,7 +41,7 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
   let job = 0;
   const inPlace = (waiting: Pending, sealer: PhotoSealer) => {
     const { index, meta, image } = waiting.request;
-    sealer.seal(index, meta as BackupPhotoMeta, image).then(waiting.resolve, waiting.reject);
+    sealer.seal(index, meta, image).then(waiting.resolve, waiting.reject);
   };
   const fail = () => {
     fallback ??= inPlaceSealer(sealing);
