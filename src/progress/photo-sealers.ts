@@ -15,7 +15,6 @@ export interface PhotoSealer {
   close(): void;
 }
 
-const photosPerWorker = 1000;
 const sealFailureMessage =
   'This device could not seal the backup file. Nothing was saved; try again.';
 
@@ -48,26 +47,12 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
     for (const waiting of pending.values()) inPlace(waiting, fallback);
     pending.clear();
   };
-  // A worker's heap keeps each photo's buffers until its collector runs, which
-  // may be a hundred megabytes later; a worker is ended after a few photos, and
-  // that frees them at once. A fresh one starts in its place meanwhile.
-  interface Slot {
-    worker: Worker;
-    given: number;
-    open: number;
-    retired: boolean;
-  }
-  const started = new Set<Worker>();
-  const start = (): Slot => {
+  // The workers last the whole backup: each frees a photo's sealed buffers as
+  // soon as they are copied into its Blob, so their heaps stay small (ending a
+  // worker every two photos kept them as small, at a quarter of the backup's time).
+  const start = (): Worker => {
     const worker = new Worker(new URL('./backup-sealer.ts', import.meta.url), { type: 'module' });
-    const slot: Slot = { worker, given: 0, open: 0, retired: false };
-    started.add(worker);
     worker.onmessage = ({ data }: MessageEvent<SealerAnswer>) => {
-      slot.open -= 1;
-      if (slot.retired && slot.open === 0) {
-        worker.terminate();
-        started.delete(worker);
-      }
       const waiting = pending.get(data.job);
       pending.delete(data.job);
       if (data.record) waiting?.resolve(data.record);
@@ -79,21 +64,9 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
       fail();
     };
     worker.postMessage({ type: 'key', sealing } satisfies SealerRequest);
-    return slot;
+    return worker;
   };
-  const slots = Array.from({ length: count }, start);
-  const slotFor = (at: number): Slot => {
-    const slot = slots[at] ?? start();
-    if (slot.given < photosPerWorker) return slot;
-    slot.retired = true;
-    if (slot.open === 0) {
-      slot.worker.terminate();
-      started.delete(slot.worker);
-    }
-    const fresh = start();
-    slots[at] = fresh;
-    return fresh;
-  };
+  const workers = Array.from({ length: count }, start);
   return {
     seal(index, meta, image) {
       job += 1;
@@ -105,15 +78,11 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
           return;
         }
         pending.set(request.job, waiting);
-        const slot = slotFor(request.job % count);
-        slot.given += 1;
-        slot.open += 1;
-        slot.worker.postMessage(request);
+        workers[request.job % count]?.postMessage(request);
       });
     },
     close() {
-      for (const worker of started) worker.terminate();
-      started.clear();
+      for (const worker of workers) worker.terminate();
       pending.clear();
     },
   };
