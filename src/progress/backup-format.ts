@@ -167,8 +167,6 @@ export interface BackupSealing {
   readonly partBytes: number;
 }
 
-export const backupRecordKinds = kinds;
-
 /**
  * One record as the parts to append: its length and IV, then the ciphertext.
  * The payload may be a Blob (a stored image), read here.
