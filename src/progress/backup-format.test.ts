@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BackupPhoto, BackupReader } from './backup-format.ts';
 import {
   BackupFormatError,
+  backupVersion,
   bytesSource,
   createBackupWriter,
   joinBytes,
@@ -29,12 +30,19 @@ function photo(id: string, fill: number, size = 300): BackupPhoto {
   };
 }
 
-/** A whole file, and where each record begins (index 0 is the start record). */
-async function backupOf(photos: BackupPhoto[]) {
+type Layout = { version?: 1 | 2; partBytes?: number };
+// Parts of 1000 bytes split a photo into several records; version 1 as files made before parts.
+const layouts: [string, Layout][] = [
+  ['in parts', { partBytes: 1000 }],
+  ['of version 1', { version: 1 }],
+];
+
+/** A whole file, and where each photo begins (index 0 is the start record, the last the end). */
+async function backupOf(photos: BackupPhoto[], layout: Layout = {}) {
   const writer = await createBackupWriter(
     passphrase,
     { createdAt: '2026-03-02T00:00:00.000Z', photoCount: photos.length, preferences: '{"a":1}' },
-    { iterations },
+    { iterations, ...layout },
   );
   const parts = [...writer.opening];
   const offsets = [writer.opening[0]?.length ?? 0];
@@ -65,10 +73,18 @@ async function failureOf(bytes: Uint8Array<ArrayBuffer>, key = passphrase): Prom
   }
 }
 
-describe('photo backup file', () => {
+/** Where each record begins, by its length prefix. */
+function recordOffsets(bytes: Uint8Array<ArrayBuffer>): number[] {
+  const view = new DataView(bytes.buffer);
+  const out: number[] = [];
+  for (let at = 29; at < bytes.length; at += 4 + view.getUint32(at)) out.push(at);
+  return out;
+}
+
+describe.each(layouts)('photo backup file %s', (_layout, layout) => {
   it('gives back every photo, its fields and bytes, and the preferences, on every pass', async () => {
     const photos = [photo('a', 1), photo('b', 2, 5000), photo('c', 3, 0)];
-    const { bytes } = await backupOf(photos);
+    const { bytes } = await backupOf(photos, layout);
     const reader = await openBackup(bytesSource(bytes), passphrase);
     expect(reader.start).toEqual({
       createdAt: '2026-03-02T00:00:00.000Z',
@@ -82,7 +98,7 @@ describe('photo backup file', () => {
 
   it('holds no plain bytes: the same photo twice seals differently', async () => {
     const same = photo('x', 7, 64);
-    const { bytes, offsets } = await backupOf([same, { ...same, meta: { ...same.meta } }]);
+    const { bytes, offsets } = await backupOf([same, { ...same, meta: { ...same.meta } }], layout);
     const [first, second, end] = [offsets[1] ?? 0, offsets[2] ?? 0, offsets[3] ?? 0];
     expect(bytes.slice(first, second)).not.toEqual(bytes.slice(second, end));
     expect(new TextDecoder().decode(bytes)).not.toContain('note x');
@@ -110,7 +126,7 @@ describe('photo backup file', () => {
   it('refuses a newer version and an implausible round count', async () => {
     const { bytes } = await backupOf([]);
     const newer = bytes.slice();
-    newer[8] = 2;
+    newer[8] = backupVersion + 1;
     expect(await failureOf(newer)).toBe('newer');
     const weak = bytes.slice();
     new DataView(weak.buffer).setUint32(9, 1000);
@@ -156,8 +172,44 @@ describe('photo backup file', () => {
   ];
 
   it.each(cases)('reads %s as damaged', async (_name, damage) => {
-    const { bytes, offsets } = await backupOf([photo('a', 1), photo('b', 2)]);
+    const { bytes, offsets } = await backupOf([photo('a', 1, 2500), photo('b', 2, 2500)], layout);
     expect(await failureOf(damage(bytes, offsets))).toBe('damaged');
+  });
+});
+
+describe('photo backup file', () => {
+  it('seals a photo as its fields, then its image in parts of the given size', async () => {
+    const { bytes, offsets } = await backupOf([photo('a', 1, 2500)], { partBytes: 1000 });
+    const records = recordOffsets(bytes);
+    // start record, the photo's fields, three parts, end record
+    expect(records).toHaveLength(6);
+    expect(offsets).toEqual([29, records[1], records[5]]);
+  });
+
+  type Cut = (b: Uint8Array<ArrayBuffer>, at: number[]) => Uint8Array<ArrayBuffer>[];
+  const cuts: [string, Cut][] = [
+    ['a part dropped', (b, at) => [b.slice(0, at[3]), b.slice(at[4])]],
+    [
+      'two parts swapped',
+      (b, at) => [b.slice(0, at[3]), b.slice(at[4], at[5]), b.slice(at[3], at[4]), b.slice(at[5])],
+    ],
+    ['a part repeated', (b, at) => [b.slice(0, at[4]), b.slice(at[3], at[4]), b.slice(at[4])]],
+  ];
+  it.each(cuts)('reads %s inside a photo as damaged', async (_name, cut) => {
+    const { bytes } = await backupOf([photo('a', 1, 2500), photo('b', 2, 10)], { partBytes: 1000 });
+    expect(await failureOf(joinBytes(cut(bytes, recordOffsets(bytes))))).toBe('damaged');
+  });
+
+  it('a file of version 1 and one in parts hold the same photos', async () => {
+    const photos = [photo('a', 1, 3000), photo('b', 2, 17)];
+    const older = await backupOf(photos, { version: 1 });
+    const newer = await backupOf(photos);
+    expect(older.bytes[8]).toBe(1);
+    expect(newer.bytes[8]).toBe(backupVersion);
+    const read = async (bytes: Uint8Array<ArrayBuffer>) =>
+      readAll(await openBackup(bytesSource(bytes), passphrase));
+    expect(await read(older.bytes)).toEqual(photos);
+    expect(await read(newer.bytes)).toEqual(photos);
   });
 
   it('finds damage only when it reaches it, after the photos before it', async () => {

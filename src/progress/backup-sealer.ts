@@ -2,16 +2,16 @@
  * A dedicated worker that seals photo records of a backup file, so the main
  * thread only lists and reads the stored records. It gets the file's
  * already-derived key (a non-extractable CryptoKey, never the passphrase) once,
- * then each photo as its stored Blob: reading the bytes, AES-GCM and copying the
- * sealed record into a new Blob (about 10, 13 and 9 ms for a 3.7 MB photo) all
- * happen here, and only a Blob handle goes back.
+ * then each photo as its stored Blob: streaming the bytes, AES-GCM part by part
+ * and copying the sealed records into a new Blob all happen here, and only a
+ * Blob handle goes back.
  */
-import type { BackupSealing } from './backup-format.ts';
-import { backupRecordKinds, sealRecord } from './backup-format.ts';
+import type { BackupPhotoMeta, BackupSealing } from './backup-format.ts';
+import { sealedBlob, sealPhoto } from './backup-format.ts';
 
 export type SealerRequest =
   | { type: 'key'; sealing: BackupSealing }
-  | { type: 'photo'; job: number; index: number; meta: unknown; image: Blob };
+  | { type: 'photo'; job: number; index: number; meta: BackupPhotoMeta; image: Blob };
 
 export type SealerAnswer = { job: number; record: Blob } | { job: number; record: null };
 
@@ -24,12 +24,11 @@ interface SealerScope {
 const scope = self as unknown as SealerScope;
 let sealing: BackupSealing | null = null;
 
-async function sealPhoto(request: Extract<SealerRequest, { type: 'photo' }>): Promise<void> {
+async function sealOne(request: Extract<SealerRequest, { type: 'photo' }>): Promise<void> {
   const { job, index, meta, image } = request;
   try {
     if (!sealing) throw new Error('no key');
-    const parts = await sealRecord(sealing, index, backupRecordKinds.photo, meta, image);
-    scope.postMessage({ job, record: new Blob(parts) });
+    scope.postMessage({ job, record: sealedBlob(await sealPhoto(sealing, index, meta, image)) });
   } catch {
     scope.postMessage({ job, record: null });
   }
@@ -37,5 +36,5 @@ async function sealPhoto(request: Extract<SealerRequest, { type: 'photo' }>): Pr
 
 scope.onmessage = ({ data }) => {
   if (data.type === 'key') sealing = data.sealing;
-  else void sealPhoto(data);
+  else void sealOne(data);
 };

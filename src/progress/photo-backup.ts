@@ -105,7 +105,7 @@ export async function backUpPhotos(
           byteSize: record.byteSize,
           metrics: record.metrics,
         };
-        sealing.push(sealer.seal(writer.nextPhotoIndex(), meta, record.blob));
+        sealing.push(sealer.seal(writer.claimPhoto(record.blob.size), meta, record.blob));
         count += 1;
       }
       if (sealing.length >= inFlight) {

@@ -5,24 +5,23 @@
  * comes back as a Blob, whose bytes the browser keeps outside the script's heap.
  */
 import type { BackupPhotoMeta, BackupSealing } from './backup-format.ts';
-import { backupRecordKinds, sealRecord } from './backup-format.ts';
+import { sealedBlob, sealPhoto } from './backup-format.ts';
 import type { SealerAnswer, SealerRequest } from './backup-sealer.ts';
 
 export interface PhotoSealer {
-  /** The photo's record at `index` of the file, sealed. */
+  /** The photo's records from `index` of the file on, sealed. */
   seal(index: number, meta: BackupPhotoMeta, image: Blob): Promise<Blob>;
   /** Stops the workers; pending records are dropped. */
   close(): void;
 }
 
-const photosPerWorker = 2;
 const sealFailureMessage =
   'This device could not seal the backup file. Nothing was saved; try again.';
 
 function inPlaceSealer(sealing: BackupSealing): PhotoSealer {
   return {
     async seal(index, meta, image) {
-      return new Blob(await sealRecord(sealing, index, backupRecordKinds.photo, meta, image));
+      return sealedBlob(await sealPhoto(sealing, index, meta, image));
     },
     close: () => undefined,
   };
@@ -41,33 +40,19 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
   let job = 0;
   const inPlace = (waiting: Pending, sealer: PhotoSealer) => {
     const { index, meta, image } = waiting.request;
-    sealer.seal(index, meta as BackupPhotoMeta, image).then(waiting.resolve, waiting.reject);
+    sealer.seal(index, meta, image).then(waiting.resolve, waiting.reject);
   };
   const fail = () => {
     fallback ??= inPlaceSealer(sealing);
     for (const waiting of pending.values()) inPlace(waiting, fallback);
     pending.clear();
   };
-  // A worker's heap keeps each photo's buffers until its collector runs, which
-  // may be a hundred megabytes later; a worker is ended after a few photos, and
-  // that frees them at once. A fresh one starts in its place meanwhile.
-  interface Slot {
-    worker: Worker;
-    given: number;
-    open: number;
-    retired: boolean;
-  }
-  const started = new Set<Worker>();
-  const start = (): Slot => {
+  // The workers last the whole backup: each frees a photo's sealed buffers as
+  // soon as they are copied into its Blob, so their heaps stay small (ending a
+  // worker every two photos kept them as small, at a quarter of the backup's time).
+  const start = (): Worker => {
     const worker = new Worker(new URL('./backup-sealer.ts', import.meta.url), { type: 'module' });
-    const slot: Slot = { worker, given: 0, open: 0, retired: false };
-    started.add(worker);
     worker.onmessage = ({ data }: MessageEvent<SealerAnswer>) => {
-      slot.open -= 1;
-      if (slot.retired && slot.open === 0) {
-        worker.terminate();
-        started.delete(worker);
-      }
       const waiting = pending.get(data.job);
       pending.delete(data.job);
       if (data.record) waiting?.resolve(data.record);
@@ -79,21 +64,9 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
       fail();
     };
     worker.postMessage({ type: 'key', sealing } satisfies SealerRequest);
-    return slot;
+    return worker;
   };
-  const slots = Array.from({ length: count }, start);
-  const slotFor = (at: number): Slot => {
-    const slot = slots[at] ?? start();
-    if (slot.given < photosPerWorker) return slot;
-    slot.retired = true;
-    if (slot.open === 0) {
-      slot.worker.terminate();
-      started.delete(slot.worker);
-    }
-    const fresh = start();
-    slots[at] = fresh;
-    return fresh;
-  };
+  const workers = Array.from({ length: count }, start);
   return {
     seal(index, meta, image) {
       job += 1;
@@ -105,15 +78,11 @@ function workerSealer(sealing: BackupSealing, count: number): PhotoSealer {
           return;
         }
         pending.set(request.job, waiting);
-        const slot = slotFor(request.job % count);
-        slot.given += 1;
-        slot.open += 1;
-        slot.worker.postMessage(request);
+        workers[request.job % count]?.postMessage(request);
       });
     },
     close() {
-      for (const worker of started) worker.terminate();
-      started.clear();
+      for (const worker of workers) worker.terminate();
       pending.clear();
     },
   };
