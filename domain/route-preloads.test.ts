@@ -35,8 +35,8 @@ describe('routePreloads', () => {
       ['/assets/passport-screen-1.js', '/assets/button-1.js'],
       ['/assets/passport-screen-1.css'],
     ],
-    // Needs sign-in: the shared code and the sign-in screen's, never the screen itself.
-    ['/track', ['/assets/button-1.js', '/assets/use-logs-1.js', '/assets/login-screen-1.js'], []],
+    // Needs sign-in: the sign-in screen's code only, never the screen's or what only it uses.
+    ['/track', ['/assets/login-screen-1.js', '/assets/button-1.js'], []],
     // Bundled into the entry, or not emitted as a chunk: nothing more to load.
     ['/callback', [], []],
   ])('%s preloads %j and styles %j, none of the entry’s', (path, modules, styles) => {
