@@ -54,39 +54,49 @@ function firstPaintPreloads(mode: string): Plugin {
   const { logoMark } = readBrandConfig(loadEnv(mode, process.cwd(), 'VITE_')).assets;
   let root = process.cwd();
   let outDir = 'dist';
+  let publicDir = 'public';
   return {
     name: 'corvane-first-paint-preloads',
     apply: 'build',
     configResolved: (config) => {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
+      publicDir = config.publicDir;
     },
     // The fonts of the first paint, found only through the stylesheet otherwise, and the
     // header's logo on narrow screens would start after the first render and hold the paint
     // for their own round trip.
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, { bundle }) => [
-        ...Object.values(bundle ?? {})
-          .filter((output) => output.fileName.endsWith('.woff2'))
-          .map((font) => ({
+      handler: (html, { bundle }) => ({
+        // Chrome asks for the favicon once the page's scripts have run, and on HTTP/1.1 that
+        // request queued beside the screen's code; in the page it costs no request at all.
+        html: html.replace(
+          'href="/favicon.png"',
+          `href="data:image/png;base64,${readFileSync(resolve(publicDir, 'favicon.png')).toString('base64')}"`,
+        ),
+        tags: [
+          ...Object.values(bundle ?? {})
+            .filter((output) => output.fileName.endsWith('.woff2'))
+            .map((font) => ({
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                href: `/${font.fileName}`,
+                as: 'font',
+                type: 'font/woff2',
+                crossorigin: true,
+              },
+              injectTo: 'head' as const,
+            })),
+          {
             tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `/${font.fileName}`,
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: true,
-            },
+            // Below the header's "sm" width (40rem), where the mark is the logo shown.
+            attrs: { rel: 'preload', href: logoMark, as: 'image', media: '(max-width: 39.99rem)' },
             injectTo: 'head' as const,
-          })),
-        {
-          tag: 'link',
-          // Below the header's "sm" width (40rem), where the mark is the logo shown.
-          attrs: { rel: 'preload', href: logoMark, as: 'image', media: '(max-width: 39.99rem)' },
-          injectTo: 'head' as const,
-        },
-      ],
+          },
+        ],
+      }),
     },
     writeBundle: () => {
       const missing = routeRows.find((row) => !existsSync(resolve(root, row.screen)));
