@@ -10,6 +10,7 @@ import { routePreloads, routePreloadsFile } from './domain/route-preloads.ts';
 import { mintToken, readSigningKeys } from './server/packaging-token.ts';
 import { offlineWorker } from './scripts/offline-worker-plugin.ts';
 import { precompressBuild } from './scripts/precompress.ts';
+import { sharedChunkGroups } from './scripts/shared-chunks.ts';
 import { routeRows } from './domain/route-table.ts';
 import { readBrandConfig, readDeploymentSettings } from './domain/settings.ts';
 
@@ -126,6 +127,7 @@ export default defineConfig(({ mode }) => ({
     // Screens are lazy chunks; the bundle check prints what "/" loads first.
     manifest: true,
     assetsInlineLimit: 0,
+    rolldownOptions: { output: { codeSplitting: { groups: sharedChunkGroups() } } },
   },
   server: {
     // The dev server forwards the service and the identity pages to the reference service.

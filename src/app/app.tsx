@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 import { useLocation } from 'wouter';
 import { hasCompletedFirstRun } from '../account/first-run-record.ts';
@@ -10,8 +11,7 @@ import { AppFrame } from './app-frame.tsx';
 import { routeFor } from './routes.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 
-type FirstRunDialogComponent = (typeof import('./first-run-dialog.tsx'))['default'];
-let loadedDialog: FirstRunDialogComponent | null = null;
+let loadedDialog: ComponentType<{ userId: string }> | null = null;
 const loadDialog = () =>
   import('./first-run-dialog.tsx').then((module) => {
     loadedDialog = module.default;
