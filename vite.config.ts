@@ -52,7 +52,14 @@ function demoSignedCodes(mode: string): Plugin {
 // The service puts each route's chunks into the page as modulepreload links (a screen then
 // downloads beside the entry, not after it runs); this writes the map it reads, per path pattern.
 function firstPaintPreloads(mode: string): Plugin {
-  const { logoMark } = readBrandConfig(loadEnv(mode, process.cwd(), 'VITE_')).assets;
+  const { logoMark, logoStacked } = readBrandConfig(loadEnv(mode, process.cwd(), 'VITE_')).assets;
+  // The stacked logo is the largest paint of the sign-in screen (every signed-out visit to a
+  // screen that needs a user) and sits above the fold on "/"; the page asks for it beside the
+  // entry instead of once the screen has rendered.
+  const screenPictures = {
+    'src/tracking/home-screen.tsx': [logoStacked],
+    'src/session/login-screen.tsx': [logoStacked],
+  };
   let root = process.cwd();
   let outDir = 'dist';
   let publicDir = 'public';
@@ -107,7 +114,10 @@ function firstPaintPreloads(mode: string): Plugin {
       ) as BuildManifest;
       const target = resolve(outDir, routePreloadsFile);
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, JSON.stringify({ routes: routePreloads(manifest, routeRows) }));
+      writeFileSync(
+        target,
+        JSON.stringify({ routes: routePreloads(manifest, routeRows, screenPictures) }),
+      );
     },
   };
 }

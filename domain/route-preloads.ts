@@ -22,7 +22,12 @@ export interface RoutePreload {
   /** Module chunks, as paths under the site root ("/assets/…"). */
   modules: string[];
   styles: string[];
+  /** Pictures the first screen shows, which the browser meets only once the screen renders. */
+  images: string[];
 }
+
+/** Per screen module, the site paths of the pictures its first paint shows. */
+export type ScreenPictures = Readonly<Partial<Record<string, readonly string[]>>>;
 
 /** The file name the service reads, inside the build's own (never served) dot folder. */
 export const routePreloadsFile = '.vite/route-preloads.json';
@@ -38,6 +43,7 @@ function staticClosure(manifest: BuildManifest, key: string, seen = new Set<stri
 export function routePreloads(
   manifest: BuildManifest,
   rows: readonly RouteRow[],
+  pictures: ScreenPictures = {},
   entry = 'index.html',
 ): RoutePreload[] {
   const loadedFirst = staticClosure(manifest, entry);
@@ -57,6 +63,7 @@ export function routePreloads(
         .filter((file) => file.endsWith('.js'))
         .map((file) => `/${file}`),
       styles: [...styles].filter((file) => !entryStyles.has(file)).map((file) => `/${file}`),
+      images: [...((first && pictures[first]) ?? [])],
     };
   });
 }

@@ -13,6 +13,10 @@ const graph: Record<string, { isEntry?: boolean; importers?: string[]; dynamic?:
   },
   '/app/domain/days.ts': { importers: ['/app/src/ui/field.tsx'] },
   '/app/src/progress/photo-store.ts': { importers: ['/app/src/progress/progress-screen.tsx'] },
+  '/app/src/session/login-screen.tsx': { dynamic: true },
+  '/app/src/ui/status-banner.tsx': {
+    importers: ['/app/src/session/login-screen.tsx', '/app/src/progress/progress-screen.tsx'],
+  },
   '/app/src/account/api.ts': {
     importers: ['/app/src/tracking/home-screen.tsx', '/app/src/progress/progress-screen.tsx'],
   },
@@ -51,6 +55,8 @@ describe('sharedChunkGroups', () => {
     ['/app/src/ui/button.tsx', null],
     ['/app/src/tracking/home-screen.tsx', null],
     ['/app/src/progress/photo-store.ts', null],
+    // The sign-in screen's imports stay small: it must not load a kind's chunk whole.
+    ['/app/src/ui/status-banner.tsx', null],
     ['/app/src/account/api.ts', null],
   ])('%s goes to %s', (id, chunk) => {
     expect(chunkOf(id)).toBe(chunk);

@@ -47,12 +47,22 @@ function rootsOf(graph: ModuleGraph, id: string, memo: Map<string, Set<string>>)
   return roots;
 }
 
-/** Whether a module is shared by several screens and loaded by none of the entries. */
+// Every signed-out visit to a screen that needs a user paints this one first: what it imports
+// stays in small chunks, not in a kind's chunk it would load whole.
+const signInScreen = /[\\/]src[\\/]session[\\/]login-screen\.tsx$/;
+
+/**
+ * Whether a module is shared by several screens, none of them the sign-in screen, and loaded by
+ * none of the entries.
+ */
 function sharedByScreens(graph: ModuleGraph, id: string, memo: Map<string, Set<string>>) {
   const info = graph.getModuleInfo(id);
   if (!info || info.isEntry || info.dynamicImporters.length > 0) return false;
   const roots = [...rootsOf(graph, id, memo)];
-  return roots.length > 1 && roots.every((root) => !graph.getModuleInfo(root)?.isEntry);
+  return (
+    roots.length > 1 &&
+    roots.every((root) => !graph.getModuleInfo(root)?.isEntry && !signInScreen.test(root))
+  );
 }
 
 export function sharedChunkGroups(): CodeSplittingGroup[] {
