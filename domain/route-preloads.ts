@@ -63,7 +63,7 @@ export function routePreloads(
         .filter((file) => file.endsWith('.js'))
         .map((file) => `/${file}`),
       styles: [...styles].filter((file) => !entryStyles.has(file)).map((file) => `/${file}`),
-      images: [...((first && pictures[first]) ?? [])],
+      images: first ? [...(pictures[first] ?? [])] : [],
     };
   });
 }
