@@ -10,6 +10,7 @@ import { routePreloads, routePreloadsFile } from './domain/route-preloads.ts';
 import { mintToken, readSigningKeys } from './server/packaging-token.ts';
 import { offlineWorker } from './scripts/offline-worker-plugin.ts';
 import { precompressBuild } from './scripts/precompress.ts';
+import { sharedChunkGroups } from './scripts/shared-chunks.ts';
 import { routeRows } from './domain/route-table.ts';
 import { readBrandConfig, readDeploymentSettings } from './domain/settings.ts';
 
@@ -51,42 +52,59 @@ function demoSignedCodes(mode: string): Plugin {
 // The service puts each route's chunks into the page as modulepreload links (a screen then
 // downloads beside the entry, not after it runs); this writes the map it reads, per path pattern.
 function firstPaintPreloads(mode: string): Plugin {
-  const { logoMark } = readBrandConfig(loadEnv(mode, process.cwd(), 'VITE_')).assets;
+  const { logoMark, logoStacked } = readBrandConfig(loadEnv(mode, process.cwd(), 'VITE_')).assets;
+  // The stacked logo is the largest paint of the sign-in screen (every signed-out visit to a
+  // screen that needs a user) and sits above the fold on "/"; the page asks for it beside the
+  // entry instead of once the screen has rendered.
+  const screenPictures = {
+    'src/tracking/home-screen.tsx': [logoStacked],
+    'src/session/login-screen.tsx': [logoStacked],
+  };
   let root = process.cwd();
   let outDir = 'dist';
+  let publicDir = 'public';
   return {
     name: 'corvane-first-paint-preloads',
     apply: 'build',
     configResolved: (config) => {
       root = config.root;
       outDir = resolve(config.root, config.build.outDir);
+      publicDir = config.publicDir;
     },
     // The fonts of the first paint, found only through the stylesheet otherwise, and the
     // header's logo on narrow screens would start after the first render and hold the paint
     // for their own round trip.
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, { bundle }) => [
-        ...Object.values(bundle ?? {})
-          .filter((output) => output.fileName.endsWith('.woff2'))
-          .map((font) => ({
+      handler: (html, { bundle }) => ({
+        // Chrome asks for the favicon once the page's scripts have run, and on HTTP/1.1 that
+        // request queued beside the screen's code; in the page it costs no request at all.
+        html: html.replace(
+          'href="/favicon.png"',
+          `href="data:image/png;base64,${readFileSync(resolve(publicDir, 'favicon.png')).toString('base64')}"`,
+        ),
+        tags: [
+          ...Object.values(bundle ?? {})
+            .filter((output) => output.fileName.endsWith('.woff2'))
+            .map((font) => ({
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                href: `/${font.fileName}`,
+                as: 'font',
+                type: 'font/woff2',
+                crossorigin: true,
+              },
+              injectTo: 'head' as const,
+            })),
+          {
             tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `/${font.fileName}`,
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: true,
-            },
+            // Below the header's "sm" width (40rem), where the mark is the logo shown.
+            attrs: { rel: 'preload', href: logoMark, as: 'image', media: '(max-width: 39.99rem)' },
             injectTo: 'head' as const,
-          })),
-        {
-          tag: 'link',
-          // Below the header's "sm" width (40rem), where the mark is the logo shown.
-          attrs: { rel: 'preload', href: logoMark, as: 'image', media: '(max-width: 39.99rem)' },
-          injectTo: 'head' as const,
-        },
-      ],
+          },
+        ],
+      }),
     },
     writeBundle: () => {
       const missing = routeRows.find((row) => !existsSync(resolve(root, row.screen)));
@@ -96,7 +114,10 @@ function firstPaintPreloads(mode: string): Plugin {
       ) as BuildManifest;
       const target = resolve(outDir, routePreloadsFile);
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, JSON.stringify({ routes: routePreloads(manifest, routeRows) }));
+      writeFileSync(
+        target,
+        JSON.stringify({ routes: routePreloads(manifest, routeRows, screenPictures) }),
+      );
     },
   };
 }
@@ -116,6 +137,7 @@ export default defineConfig(({ mode }) => ({
     // Screens are lazy chunks; the bundle check prints what "/" loads first.
     manifest: true,
     assetsInlineLimit: 0,
+    rolldownOptions: { output: { codeSplitting: { groups: sharedChunkGroups() } } },
   },
   server: {
     // The dev server forwards the service and the identity pages to the reference service.

@@ -23,7 +23,13 @@ const fixtureManifest: BuildManifest = {
 };
 
 describe('routePreloads', () => {
-  const byPath = new Map(routePreloads(fixtureManifest, routeRows).map((r) => [r.path, r]));
+  const pictures = {
+    'src/session/login-screen.tsx': ['/brand/logo.png'],
+    'src/products/passport-screen.tsx': ['/brand/seal.png'],
+  };
+  const byPath = new Map(
+    routePreloads(fixtureManifest, routeRows, pictures).map((r) => [r.path, r]),
+  );
 
   it('keeps the table order, so the service matches first row first', () => {
     expect([...byPath.keys()]).toEqual(routeRows.map((row) => row.path));
@@ -34,12 +40,16 @@ describe('routePreloads', () => {
       '/passport/:slug',
       ['/assets/passport-screen-1.js', '/assets/button-1.js'],
       ['/assets/passport-screen-1.css'],
+      ['/brand/seal.png'],
     ],
-    // Needs sign-in: the shared code and the sign-in screen's, never the screen itself.
-    ['/track', ['/assets/button-1.js', '/assets/use-logs-1.js', '/assets/login-screen-1.js'], []],
+    // Needs sign-in: the sign-in screen's code and pictures only, never the screen's.
+    ['/track', ['/assets/login-screen-1.js', '/assets/button-1.js'], [], ['/brand/logo.png']],
     // Bundled into the entry, or not emitted as a chunk: nothing more to load.
-    ['/callback', [], []],
-  ])('%s preloads %j and styles %j, none of the entry’s', (path, modules, styles) => {
-    expect(byPath.get(path)).toEqual({ path, modules, styles });
-  });
+    ['/callback', [], [], []],
+  ])(
+    '%s preloads %j, styles %j and pictures %j, none of the entry’s',
+    (path, modules, styles, images) => {
+      expect(byPath.get(path)).toEqual({ path, modules, styles, images });
+    },
+  );
 });

@@ -1,10 +1,11 @@
 /**
  * What the service preloads per route, worked out from the bundler's manifest at build time:
  * each route's screen chunk with its static imports and styles, less what the entry already
- * loads. A screen that needs sign-in is left out (its shared imports stay): the app decides
- * from the stored session whether to fetch it, and a signed-out visit never does; such a visit
- * shows the sign-in screen instead, so that one is preloaded too. A screen bundled into the
- * entry (the callback screen) needs nothing more.
+ * loads. A route that needs sign-in preloads the sign-in screen only: the service cannot see
+ * the stored session, a signed-out visit shows that screen and must not fetch the route's own,
+ * and with a stored user the entry asks for the screen at once, which fetches its imports
+ * beside it. Preloading those imports as well made every signed-out visit wait on code it
+ * never runs. A screen bundled into the entry (the callback screen) needs nothing more.
  */
 import type { RouteRow } from './route-table.ts';
 
@@ -21,7 +22,12 @@ export interface RoutePreload {
   /** Module chunks, as paths under the site root ("/assets/…"). */
   modules: string[];
   styles: string[];
+  /** Pictures the first screen shows, which the browser meets only once the screen renders. */
+  images: string[];
 }
+
+/** Per screen module, the site paths of the pictures its first paint shows. */
+export type ScreenPictures = Readonly<Partial<Record<string, readonly string[]>>>;
 
 /** The file name the service reads, inside the build's own (never served) dot folder. */
 export const routePreloadsFile = '.vite/route-preloads.json';
@@ -37,6 +43,7 @@ function staticClosure(manifest: BuildManifest, key: string, seen = new Set<stri
 export function routePreloads(
   manifest: BuildManifest,
   rows: readonly RouteRow[],
+  pictures: ScreenPictures = {},
   entry = 'index.html',
 ): RoutePreload[] {
   const loadedFirst = staticClosure(manifest, entry);
@@ -44,11 +51,9 @@ export function routePreloads(
   const signIn = rows.find((row) => row.path === '/login')?.screen;
   return rows.map((row) => {
     const needsUser = row.signIn === 'required';
-    const reached = staticClosure(manifest, row.screen);
-    if (needsUser && signIn) staticClosure(manifest, signIn, reached);
-    const keys = [...reached].filter(
-      (key) => !loadedFirst.has(key) && !(needsUser && key === row.screen),
-    );
+    const first = needsUser ? signIn : row.screen;
+    const reached = first ? staticClosure(manifest, first) : new Set<string>();
+    const keys = [...reached].filter((key) => !loadedFirst.has(key));
     const chunks = keys.map((key) => manifest[key] as ManifestChunk);
     const styles = new Set(chunks.flatMap((chunk) => chunk.css ?? []));
     return {
@@ -58,6 +63,7 @@ export function routePreloads(
         .filter((file) => file.endsWith('.js'))
         .map((file) => `/${file}`),
       styles: [...styles].filter((file) => !entryStyles.has(file)).map((file) => `/${file}`),
+      images: first ? [...(pictures[first] ?? [])] : [],
     };
   });
 }

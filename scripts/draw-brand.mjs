@@ -3,6 +3,9 @@
 // and the share preview, and the phone app's launcher icons and splash screens
 // in android/ and ios/. The PNGs are committed; the build does not run this
 // script. Run it again after changing the artwork: npm run brand
+// With Debian's zopfli installed, the pictures the app shows are then recompressed
+// losslessly (about a quarter smaller, bytes a phone fetches before its first paint).
+import { spawnSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -188,6 +191,9 @@ try {
       omitBackground: transparent,
     });
     await writeFile(out(file), png);
+    if (!/^(android|ios)\//.test(file)) {
+      spawnSync('zopflipng', ['-y', '-m', out(file), out(file)], { stdio: 'ignore' });
+    }
     console.log(`wrote ${path.relative(root, out(file))} (${width}×${height})`);
   }
 } finally {

@@ -132,7 +132,7 @@ describe('route preloads in the page', () => {
       join(built, '.vite', 'route-preloads.json'),
       JSON.stringify({
         routes: [
-          { path: '/', modules: ['/assets/home-1.js'], styles: [] },
+          { path: '/', modules: ['/assets/home-1.js'], styles: [], images: ['/brand/logo.png'] },
           { path: '/track', modules: ['/assets/use-logs-1.js'], styles: [] },
           {
             path: '/passport/:slug',
@@ -150,7 +150,7 @@ describe('route preloads in the page', () => {
     );
 
   it.each([
-    ['/', ['modulepreload /assets/home-1.js']],
+    ['/', ['modulepreload /assets/home-1.js', 'preload /brand/logo.png']],
     ['/track?slot=morning', ['modulepreload /assets/use-logs-1.js']],
     [
       '/passport/daily-moisturizer',
@@ -183,6 +183,10 @@ describe('route preloads in the page', () => {
       '{"routes":[{"path":"/","modules":["/a.js\\"><script>"],"styles":[]}]}',
     ],
     ['a row without its lists', '{"routes":[{"path":"/"}]}'],
+    [
+      'a picture that is no plain path',
+      '{"routes":[{"path":"/","modules":[],"styles":[],"images":["x.png\\" onload=\\"a"]}]}',
+    ],
   ])('serves the plain page when the map is %s', async (name, text) => {
     const odd = join(root, name.replaceAll(' ', '-'));
     mkdirSync(join(odd, '.vite'), { recursive: true });

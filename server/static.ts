@@ -117,16 +117,20 @@ async function readRoutePreloads(root: string): Promise<RoutePreload[]> {
   if (!Array.isArray(routes)) return [];
   const preloads: RoutePreload[] = [];
   for (const route of routes as unknown[]) {
-    const { path, modules, styles } = (route ?? {}) as Record<string, unknown>;
+    const { path, modules, styles, images = [] } = (route ?? {}) as Record<string, unknown>;
     const moduleFiles = fileList(modules);
     const styleFiles = fileList(styles);
-    if (typeof path !== 'string' || !moduleFiles || !styleFiles) return [];
-    preloads.push({ path, modules: moduleFiles, styles: styleFiles });
+    const imageFiles = fileList(images);
+    if (typeof path !== 'string' || !moduleFiles || !styleFiles || !imageFiles) return [];
+    preloads.push({ path, modules: moduleFiles, styles: styleFiles, images: imageFiles });
   }
   return preloads;
 }
 
-/** The page for an app path: its route's chunks preloaded, so they load beside the entry. */
+/**
+ * The page for an app path: its route's chunks and first pictures preloaded, so they load
+ * beside the entry.
+ */
 async function pageFor(root: string, indexPath: string, path: string): Promise<string> {
   const [html, preloads] = await Promise.all([
     readFile(indexPath, 'utf8'),
@@ -137,6 +141,7 @@ async function pageFor(root: string, indexPath: string, path: string): Promise<s
   const links = [
     ...route.modules.map((file) => `<link rel="modulepreload" crossorigin href="${file}">`),
     ...route.styles.map((file) => `<link rel="preload" as="style" crossorigin href="${file}">`),
+    ...route.images.map((file) => `<link rel="preload" as="image" href="${file}">`),
   ];
   return links.length === 0
     ? html

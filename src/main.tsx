@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/app.tsx';
+import { App, startFirstRunSetup } from './app/app.tsx';
 import { startFirstScreen } from './app/routes.ts';
 import { followDeepLinks } from './platform/deep-links.ts';
 import { listenForInstallOffer } from './platform/install-offer.ts';
@@ -14,10 +14,13 @@ listenForInstallOffer();
 
 // A page with a sign-in code has no user until the exchange is done.
 const startingUser = codeFromSearch(pageSearch()) ? null : readStoredSession();
-// The first screen's code (which the page preloads) and its first requests start before React
-// does. Rendering once that code is here paints the screen at once; after 300 ms without it,
+// The first screen's code (which the page preloads), the first-run setup's when it will show,
+// and the screen's first requests start before React does. Rendering once that code is here paints the screen at once; after 300 ms without it,
 // the loading line shows meanwhile.
-const firstScreen = startFirstScreen(pagePath(), startingUser).catch(() => undefined);
+const firstScreen = Promise.all([
+  startFirstScreen(pagePath(), startingUser),
+  startFirstRunSetup(startingUser?.id),
+]).catch(() => undefined);
 const slowCode = new Promise((resolve) => setTimeout(resolve, 300));
 
 const root = document.getElementById('root');

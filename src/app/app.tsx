@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 import { useLocation } from 'wouter';
 import { hasCompletedFirstRun } from '../account/first-run-record.ts';
@@ -10,12 +11,29 @@ import { AppFrame } from './app-frame.tsx';
 import { routeFor } from './routes.ts';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
 
-const FirstRunDialog = lazy(() => import('./first-run-dialog.tsx'));
+let loadedDialog: ComponentType<{ userId: string }> | null = null;
+const loadDialog = () =>
+  import('./first-run-dialog.tsx').then((module) => {
+    loadedDialog = module.default;
+    return module;
+  });
+const FirstRunDialog = lazy(loadDialog);
 const InvitationPrompt = lazy(() => import('../account/invitation-prompt.tsx'));
+
+/**
+ * Starts the first-run setup's code beside the first screen's when the stored user has not
+ * finished it on this device: it is what such a first visit shows on top.
+ */
+export function startFirstRunSetup(userId: string | undefined): Promise<unknown> {
+  return userId === undefined || hasCompletedFirstRun(userId) ? Promise.resolve() : loadDialog();
+}
 
 /** The first-run setup; its code loads only for a user who has not finished it on this device. */
 function FirstRunSetup({ userId }: { userId: string }) {
+  // Code already here renders at once: a lazy component would hold it back for 300 ms.
+  const [Ready] = useState(() => loadedDialog);
   if (hasCompletedFirstRun(userId)) return null;
+  if (Ready) return <Ready userId={userId} />;
   return (
     <Suspense fallback={null}>
       <FirstRunDialog userId={userId} />
