@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { memo } from 'react';
+import { lazy, memo, Suspense } from 'react';
 import { Badge } from '../ui/badge.tsx';
 import { Section } from '../ui/section.tsx';
 import { SelectField } from '../ui/select-field.tsx';
-import { BeforeAfterSlider } from './before-after-slider.tsx';
 import { LikeForLikeNote, useLikeForLike } from './like-for-like-view.tsx';
 import { checkpointTitle } from './photo-format.ts';
 import { photoOption } from './photo-options.tsx';
@@ -11,6 +10,11 @@ import type { ProgressPhotoSummary } from './photo-store.ts';
 import { PhotoTile } from './photo-tile.tsx';
 import { RoutineResults } from './routine-results-view.tsx';
 import { ScoreBars, ScoreDeltaView } from './score-views.tsx';
+
+// The slider is a second view of the pair: its code loads when it is first chosen.
+const BeforeAfterSlider = lazy(() =>
+  import('./before-after-slider.tsx').then((module) => ({ default: module.BeforeAfterSlider })),
+);
 
 const compareViews = [
   ['side', 'Side by side'],
@@ -91,12 +95,14 @@ export const CompareSection = memo(function CompareSection({
       </div>
       {compareView === 'slider' && leftPhoto && rightPhoto ? (
         <div className="mt-5 max-w-3xl">
-          <BeforeAfterSlider
-            baselineId={leftPhoto.id}
-            checkpointId={rightPhoto.id}
-            baselineLabel={photoOption(leftPhoto)}
-            checkpointLabel={photoOption(rightPhoto)}
-          />
+          <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+            <BeforeAfterSlider
+              baselineId={leftPhoto.id}
+              checkpointId={rightPhoto.id}
+              baselineLabel={photoOption(leftPhoto)}
+              checkpointLabel={photoOption(rightPhoto)}
+            />
+          </Suspense>
         </div>
       ) : null}
       <div className="mt-5 max-w-3xl">
