@@ -131,6 +131,7 @@ try {
   }
   await browser.disconnect();
   console.log(over === 0 ? 'every route within its goals' : `${over} route figures over goal`);
+  if (over > 0) process.exitCode = 1;
 } finally {
   await chrome.kill();
   service.kill('SIGTERM');

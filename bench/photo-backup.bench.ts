@@ -238,6 +238,8 @@ await withBenchPage(port, async (browser, origin) => {
   console.log(
     `  median ratio backup / reading alone: ${ratio.toFixed(2)} (goal ≤ ${goalRatio}) ${ratio <= goalRatio ? 'OK' : 'OVER'}`,
   );
+  // A missed goal fails the bench, so `npm run bench` lists it.
+  if (ratio > goalRatio) process.exitCode = 1;
   console.log(
     `  floor without sealing (read each image and copy it into a file) / reading alone, median of ${runs}: ${median(copies).toFixed(2)}`,
   );

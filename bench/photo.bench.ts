@@ -173,6 +173,7 @@ await withBenchPage(port, async (browser) => {
   console.log(
     `  median ratio save / bare: ${ratio.toFixed(2)} (goal ≤ ${goals.ratio}) ${ratio <= goals.ratio ? 'OK' : 'OVER'}`,
   );
+  if (ratio > goals.ratio) process.exitCode = 1;
 
   const longestSave = await longestMainThreadTask(browser, origin, async () => {
     for (let i = 0; i < tracedSaves; i += 1) await timeSave(page, 'bench-traced');
@@ -183,6 +184,7 @@ await withBenchPage(port, async (browser) => {
   console.log(
     `  longest main-thread task over ${tracedSaves} saves: ${ms(longestSave)} (goal ≤ ${goals.longestTaskMs} ms) ${longestSave <= goals.longestTaskMs ? 'OK' : 'OVER'}; bare steps alone: ${ms(longestBare)}`,
   );
+  if (longestSave > goals.longestTaskMs) process.exitCode = 1;
 
   await seedGallery(page, 'bench-viewer');
   const opens: Awaited<ReturnType<typeof openGallery>>[] = [];
