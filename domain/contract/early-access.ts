@@ -271,3 +271,8 @@ export const cohortSettingsFields = {
     `applicationStatus must be one of: ${applicationStatuses.join(', ')}.`,
   ),
 };
+
+/** The settings as the console sends them and the service keeps them. */
+export type CohortSettingsWire = {
+  [Key in keyof typeof cohortSettingsFields]: v.InferOutput<(typeof cohortSettingsFields)[Key]>;
+};

@@ -5,7 +5,11 @@
  * see completion, consent state and the audit trail, never a member's
  * tracking history.
  */
-import type { CohortViewWire, StaffCohortWire } from '../../domain/contract/early-access.ts';
+import type {
+  CohortSettingsWire,
+  CohortViewWire,
+  StaffCohortWire,
+} from '../../domain/contract/early-access.ts';
 import type {
   ApplicationStatus,
   BenefitState,
@@ -111,16 +115,7 @@ export interface Actor {
   username: string;
 }
 
-export interface CohortSettings {
-  name: string;
-  subtitle: string;
-  instructions: string;
-  minimumConsecutiveDays: number;
-  usageFrequency: UsageFrequency;
-  startsOn: string | null;
-  endsOn: string | null;
-  applicationStatus: ApplicationStatus;
-}
+export type CohortSettings = CohortSettingsWire;
 
 export function settingsOf(row: CohortRow): CohortSettings {
   return {

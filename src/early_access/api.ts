@@ -10,8 +10,11 @@ import { apiPath, callService } from '../service/client.ts';
 import type { Result } from '../service/result.ts';
 import { failure, success } from '../service/result.ts';
 import * as v from 'valibot';
-import type { ApplicationStatus, UsageFrequency } from '../../domain/early-access.ts';
-import type { CohortView, StaffCohort } from '../../domain/contract/early-access.ts';
+import type {
+  CohortSettingsWire,
+  CohortView,
+  StaffCohort,
+} from '../../domain/contract/early-access.ts';
 import { cohortAnswer, staffCohort } from '../../domain/contract/early-access.ts';
 import { parseOrNull, record } from '../../domain/contract/fields.ts';
 
@@ -147,16 +150,7 @@ export async function fetchStaffCohorts(
   return success({ kind: 'granted', cohort: body.cohorts[0] ?? null });
 }
 
-export interface CohortSettingsBody {
-  name: string;
-  subtitle: string;
-  instructions: string;
-  minimumConsecutiveDays: number;
-  usageFrequency: UsageFrequency;
-  startsOn: string | null;
-  endsOn: string | null;
-  applicationStatus: ApplicationStatus;
-}
+export type CohortSettingsBody = CohortSettingsWire;
 
 async function staffPatch(path: string, token: string, body: JsonObject, statusText: string) {
   const answer = await callService(path, { method: 'PATCH', token, body, read: 'none' });
