@@ -160,6 +160,18 @@ export async function findVisibleLog(
   return row ? toRecord(row) : undefined;
 }
 
+/** The fields as stored, in the column order both writes name them. */
+function fieldValues(fields: LogFields) {
+  return [
+    fields.date,
+    fields.productUsed ? 1 : 0,
+    JSON.stringify(fields.productIds),
+    fields.timeOfDay,
+    fields.sensation,
+    fields.notes,
+  ];
+}
+
 export interface NewLog {
   id: string;
   householdId: string;
@@ -170,24 +182,11 @@ export interface NewLog {
 }
 
 export async function insertLog(db: Queryable, log: NewLog): Promise<void> {
-  const { fields } = log;
   await db.run(
     `INSERT INTO daily_logs (id, household_id, created_by, date, product_used, product_ids,
        time_of_day, sensation, notes, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      log.id,
-      log.householdId,
-      log.createdBy,
-      fields.date,
-      fields.productUsed ? 1 : 0,
-      JSON.stringify(fields.productIds),
-      fields.timeOfDay,
-      fields.sensation,
-      fields.notes,
-      log.stamp,
-      log.stamp,
-    ],
+    [log.id, log.householdId, log.createdBy, ...fieldValues(log.fields), log.stamp, log.stamp],
   );
 }
 
@@ -207,24 +206,13 @@ export async function updateLog(
   db: Queryable,
   change: { id: string; userId: string; fields: LogFields; at: string },
 ): Promise<boolean> {
-  const { fields } = change;
   const result = await db.run(
     `UPDATE daily_logs SET date = ?, product_used = ?, product_ids = ?, time_of_day = ?,
        sensation = ?, notes = ?, updated_at = ?
      WHERE id = ? AND EXISTS (
        SELECT 1 FROM household_members m
        WHERE m.household_id = daily_logs.household_id AND m.user_id = ?)`,
-    [
-      fields.date,
-      fields.productUsed ? 1 : 0,
-      JSON.stringify(fields.productIds),
-      fields.timeOfDay,
-      fields.sensation,
-      fields.notes,
-      change.at,
-      change.id,
-      change.userId,
-    ],
+    [...fieldValues(change.fields), change.at, change.id, change.userId],
   );
   return result.changes > 0;
 }
