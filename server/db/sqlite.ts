@@ -72,6 +72,21 @@ export function sqliteDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
     }),
   };
 
+  /** The statement calls, each run through `wrap` (at once, or in the connection's turn). */
+  const statementsThrough = (
+    wrap: <T>(work: () => T) => Promise<T>,
+  ): Omit<Queryable, 'dialect' | 'transaction'> => ({
+    all: <T>(sql: string, params: readonly SqlValue[] = []) =>
+      wrap(() => direct.all(sql, params) as T[]),
+    get: <T>(sql: string, params: readonly SqlValue[] = []) =>
+      wrap(() => direct.get(sql, params) as T | undefined),
+    run: (sql, params = []) => wrap(() => direct.run(sql, params)),
+    exec: (script) =>
+      wrap(() => {
+        raw.exec(script);
+      }),
+  });
+
   /** Statements outside a transaction run now, or once the current transaction is over. */
   // A statement sent past a transaction's handle from inside it would wait for that transaction
   // forever: inside one, only the handle is used.
@@ -101,15 +116,7 @@ export function sqliteDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
   // Inside the transaction the connection is this one's alone: statements run at once.
   const handle: Queryable = {
     dialect: 'sqlite',
-    all: <T>(sql: string, params: readonly SqlValue[] = []) =>
-      settle(() => direct.all(sql, params) as T[]),
-    get: <T>(sql: string, params: readonly SqlValue[] = []) =>
-      settle(() => direct.get(sql, params) as T | undefined),
-    run: (sql, params = []) => settle(() => direct.run(sql, params)),
-    exec: (script) =>
-      settle(() => {
-        raw.exec(script);
-      }),
+    ...statementsThrough(settle),
     transaction: (work) => within(work, handle),
   };
 
@@ -117,15 +124,7 @@ export function sqliteDatabase(raw: BetterSqlite3.Database): SqliteDatabase {
     dialect: 'sqlite',
     raw,
     withConnection: (work) => outside(() => work(raw)),
-    all: <T>(sql: string, params: readonly SqlValue[] = []) =>
-      outside(() => direct.all(sql, params) as T[]),
-    get: <T>(sql: string, params: readonly SqlValue[] = []) =>
-      outside(() => direct.get(sql, params) as T | undefined),
-    run: (sql, params = []) => outside(() => direct.run(sql, params)),
-    exec: (script) =>
-      outside(() => {
-        raw.exec(script);
-      }),
+    ...statementsThrough(outside),
     async transaction(work) {
       await turns.take();
       try {
