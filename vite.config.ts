@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
-import { loadEnv } from 'vite';
+import { build, loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import type { BuildManifest } from './domain/route-preloads.ts';
 import { routePreloads, routePreloadsFile } from './domain/route-preloads.ts';
@@ -49,6 +49,27 @@ function demoSignedCodes(mode: string): Plugin {
   };
 }
 
+// The page's inline script (src/app/page-boot.ts), built on its own into one small classic script.
+async function pageBootScript(root: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    publicDir: false,
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: resolve(root, 'src/app/page-boot.ts'), formats: ['iife'], name: 'pageBoot' },
+    },
+  });
+  const [chunk] = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    'output' in result ? result.output : [],
+  );
+  if (chunk?.type !== 'chunk') throw new Error('The page script was not built.');
+  return chunk.code.trim();
+}
+
 // The service puts each route's chunks into the page as modulepreload links (a screen then
 // downloads beside the entry, not after it runs); this writes the map it reads, per path pattern.
 function firstPaintPreloads(mode: string): Plugin {
@@ -76,7 +97,7 @@ function firstPaintPreloads(mode: string): Plugin {
     // for their own round trip.
     transformIndexHtml: {
       order: 'post',
-      handler: (html, { bundle }) => ({
+      handler: async (html, { bundle }) => ({
         // Chrome asks for the favicon once the page's scripts have run, and on HTTP/1.1 that
         // request queued beside the screen's code; in the page it costs no request at all.
         html: html.replace(
@@ -85,7 +106,8 @@ function firstPaintPreloads(mode: string): Plugin {
         ),
         tags: [
           ...Object.values(bundle ?? {})
-            .filter((output) => output.fileName.endsWith('.woff2'))
+            // The core cuts only: the full files load on demand, for characters outside them.
+            .filter((output) => /-core-.*\.woff2$/.test(output.fileName))
             .map((font) => ({
               tag: 'link',
               attrs: {
@@ -97,6 +119,8 @@ function firstPaintPreloads(mode: string): Plugin {
               },
               injectTo: 'head' as const,
             })),
+          // Runs as the page is parsed, after the data block the service puts into the head.
+          { tag: 'script', children: await pageBootScript(root), injectTo: 'body' as const },
           {
             tag: 'link',
             // Below the header's "sm" width (40rem), where the mark is the logo shown.
@@ -114,10 +138,7 @@ function firstPaintPreloads(mode: string): Plugin {
       ) as BuildManifest;
       const target = resolve(outDir, routePreloadsFile);
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(
-        target,
-        JSON.stringify({ routes: routePreloads(manifest, routeRows, screenPictures) }),
-      );
+      writeFileSync(target, JSON.stringify(routePreloads(manifest, routeRows, screenPictures)));
     },
   };
 }

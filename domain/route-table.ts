@@ -6,6 +6,21 @@
 
 export type SignInUse = 'performs' | 'optional' | 'required' | 'none';
 
+/**
+ * A service request a screen makes as it opens, exactly as the app sends it, so that the page
+ * can start it before the app's code has arrived and the app takes its answer over.
+ */
+export interface OpeningRequest {
+  /** The service path; a ":name" segment takes the route's parameter of that name. */
+  path: string;
+  /** A query parameter of the page, sent on under the same name; missing or empty, no request. */
+  query?: string;
+  /** Sent with the stored session's bearer token, so only when a session is stored. */
+  bearer?: boolean;
+  /** The screen asks past every cache. */
+  noStore?: boolean;
+}
+
 export interface RouteRow {
   path: string;
   frame: 'full' | 'bare';
@@ -14,7 +29,10 @@ export interface RouteRow {
   screen: string;
   /** Where a signed-out visit goes instead ("/login" unless the screen asks for a return). */
   loginPath?: string;
+  opens?: readonly OpeningRequest[];
 }
+
+const logsRequest = { path: '/api/logs', bearer: true, noStore: true } as const;
 
 export const routeRows = [
   {
@@ -23,9 +41,21 @@ export const routeRows = [
     signIn: 'performs',
     screen: 'src/session/callback-screen.tsx',
   },
-  { path: '/', frame: 'full', signIn: 'optional', screen: 'src/tracking/home-screen.tsx' },
+  {
+    path: '/',
+    frame: 'full',
+    signIn: 'optional',
+    screen: 'src/tracking/home-screen.tsx',
+    opens: [logsRequest],
+  },
   { path: '/login', frame: 'full', signIn: 'performs', screen: 'src/session/login-screen.tsx' },
-  { path: '/verify', frame: 'full', signIn: 'none', screen: 'src/products/verify-screen.tsx' },
+  {
+    path: '/verify',
+    frame: 'full',
+    signIn: 'none',
+    screen: 'src/products/verify-screen.tsx',
+    opens: [{ path: '/api/products/verify', query: 'token', noStore: true }],
+  },
   {
     path: '/passport/:slug',
     frame: 'full',
@@ -38,7 +68,13 @@ export const routeRows = [
     signIn: 'optional',
     screen: 'src/early_access/early-access-screen.tsx',
   },
-  { path: '/track', frame: 'full', signIn: 'required', screen: 'src/tracking/track-screen.tsx' },
+  {
+    path: '/track',
+    frame: 'full',
+    signIn: 'required',
+    screen: 'src/tracking/track-screen.tsx',
+    opens: [logsRequest, { path: '/api/products' }],
+  },
   {
     path: '/progress',
     frame: 'full',

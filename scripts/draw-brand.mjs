@@ -3,8 +3,9 @@
 // and the share preview, and the phone app's launcher icons and splash screens
 // in android/ and ios/. The PNGs are committed; the build does not run this
 // script. Run it again after changing the artwork: npm run brand
-// With Debian's zopfli installed, the pictures the app shows are then recompressed
-// losslessly (about a quarter smaller, bytes a phone fetches before its first paint).
+// With Debian's pngquant and zopfli installed, the pictures the app shows are then reduced to
+// a palette (no visible change on this flat gold artwork) and recompressed: about 60 % fewer
+// bytes, which a phone fetches before its first paint.
 import { spawnSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -192,6 +193,8 @@ try {
     });
     await writeFile(out(file), png);
     if (!/^(android|ios)\//.test(file)) {
+      const quality = ['--quality=80-95', '--speed', '1', '--strip', '--force'];
+      spawnSync('pngquant', [...quality, '-o', out(file), out(file)], { stdio: 'ignore' });
       spawnSync('zopflipng', ['-y', '-m', out(file), out(file)], { stdio: 'ignore' });
     }
     console.log(`wrote ${path.relative(root, out(file))} (${width}×${height})`);

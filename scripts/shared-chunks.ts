@@ -21,11 +21,15 @@ interface ModuleGraph {
  * the plain rules come first and stay out of the bigger feature chunks.
  */
 const kinds: readonly { name: string; test: RegExp }[] = [
-  { name: 'rules', test: /[\\/](domain[\\/][\w-]+\.ts|src[\\/]tracking[\\/][\w.-]+)$/ },
+  { name: 'rules', test: /[\\/](domain|src[\\/]tracking)[\\/][\w.-]+\.ts$/ },
+  // The permission requests travel with the controls: the first-run setup needs both, and
+  // not the photo code the requests would otherwise be grouped with.
   {
     name: 'ui',
-    test: /[\\/](src[\\/]ui[\\/]|node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/](?!icons[\\/]))/,
+    test: /[\\/](src[\\/]ui[\\/]|src[\\/]platform[\\/]device-permissions\.ts$|node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/](?!icons[\\/]))/,
   },
+  // Tracking's cards serve the home and track screens; the photo screens need only its rules.
+  { name: 'tracking-views', test: /[\\/]src[\\/]tracking[\\/][\w.-]+\.tsx$/ },
   { name: 'progress-parts', test: /[\\/]src[\\/]progress[\\/]/ },
 ];
 

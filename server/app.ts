@@ -18,6 +18,7 @@ import { registerProductRoutes } from './api/products.ts';
 import { registerVerifyRoutes } from './api/verify.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import type { ServiceSettings } from './settings.ts';
+import { contentSecurityPolicy } from './content-security.ts';
 import { registerStaticRoutes } from './static.ts';
 import { systemClock } from './time.ts';
 import type { Clock } from './time.ts';
@@ -44,19 +45,7 @@ const routeFamilies: readonly RouteFamily[] = [
   registerAccountRoutes,
 ];
 
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+export { contentSecurityPolicy };
 
 const isApi = (path: string) => path === '/api' || path.startsWith('/api/');
 

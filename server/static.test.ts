@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,11 +119,14 @@ describe('static app', () => {
 
 describe('route preloads in the page', () => {
   let built: string;
+  const inline = 'window.pageBooted = true;';
   const page = [
     '<!doctype html><html><head><title>Corvane</title>',
     '<script type="module" crossorigin src="/assets/index-1.js"></script>',
-    '</head><body><div id="root"></div></body></html>',
+    `</head><body><div id="root"></div><script>${inline}</script></body></html>`,
   ].join('\n');
+  const none = { modules: [], styles: [], images: [] };
+  const digest = `sha256-${createHash('sha256').update(inline).digest('base64')}`;
 
   beforeAll(() => {
     built = join(root, 'built');
@@ -131,13 +135,34 @@ describe('route preloads in the page', () => {
     writeFileSync(
       join(built, '.vite', 'route-preloads.json'),
       JSON.stringify({
+        firstRun: ['/assets/first-run-1.js'],
         routes: [
-          { path: '/', modules: ['/assets/home-1.js'], styles: [], images: ['/brand/logo.png'] },
-          { path: '/track', modules: ['/assets/use-logs-1.js'], styles: [] },
+          {
+            path: '/',
+            modules: ['/assets/home-1.js'],
+            styles: [],
+            images: ['/brand/logo.png'],
+            signedOut: none,
+            signedIn: none,
+            opens: [{ path: '/api/logs', bearer: true, signedIn: true }],
+          },
+          {
+            path: '/track',
+            modules: ['/assets/button-1.js'],
+            styles: [],
+            images: [],
+            signedOut: { modules: ['/assets/login-1.js'], styles: [], images: ['/brand/logo.png'] },
+            signedIn: { modules: ['/assets/use-logs-1.js'], styles: [], images: [] },
+            opens: [],
+          },
           {
             path: '/passport/:slug',
             modules: ['/assets/passport-1.js', '/assets/button-1.js'],
             styles: ['/assets/passport-1.css'],
+            images: [],
+            signedOut: none,
+            signedIn: none,
+            opens: [{ path: '/api/passports/:slug', noStore: true }],
           },
         ],
       }),
@@ -148,10 +173,16 @@ describe('route preloads in the page', () => {
     [...html.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="([^"]+)"/g)].map(
       ([, rel, href]) => `${rel ?? ''} ${href ?? ''}`,
     );
+  const bootOf = (html: string): unknown => {
+    const block = /<script type="application\/json" id="corvane-page-boot">([^<]*)<\/script>/.exec(
+      html,
+    );
+    return block ? JSON.parse(block[1] ?? '') : null;
+  };
 
   it.each([
     ['/', ['modulepreload /assets/home-1.js', 'preload /brand/logo.png']],
-    ['/track?slot=morning', ['modulepreload /assets/use-logs-1.js']],
+    ['/track?slot=morning', ['modulepreload /assets/button-1.js']],
     [
       '/passport/daily-moisturizer',
       [
@@ -169,23 +200,55 @@ describe('route preloads in the page', () => {
     const response = await fetch(`${origin}${path}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
-    expect(response.headers.get('Content-Security-Policy')).toBe(contentSecurityPolicy);
+    // The page's own inline script runs, by its digest; nothing else inline does.
+    expect(response.headers.get('Content-Security-Policy')).toBe(
+      contentSecurityPolicy.replace("script-src 'self'", `script-src 'self' '${digest}'`),
+    );
     const html = await response.text();
     expect(html).toContain('<script type="module" crossorigin src="/assets/index-1.js">');
     expect(preloadsOf(html)).toEqual(preloads);
-    expect(html.match(/<script/g)).toHaveLength(1);
+    expect(html.match(/<script>/g)).toHaveLength(1);
+  });
+
+  it('gives the page script what differs with a stored session, the route’s values filled in', async () => {
+    const origin = await listen((await startService({ staticDir: built })).app);
+    const track = await (await fetch(`${origin}/track`)).text();
+    expect(bootOf(track)).toEqual({
+      path: '/track',
+      signedOut: { modules: ['/assets/login-1.js'], styles: [], images: ['/brand/logo.png'] },
+      signedIn: { modules: ['/assets/use-logs-1.js'], styles: [], images: [] },
+      firstRun: ['/assets/first-run-1.js'],
+      opens: [],
+    });
+    // A hostile slug stays data: encoded into the path, and nothing in the block closes it.
+    const hostile = '/passport/x%3C!--%3Cscript%3Ealert(1)%3C';
+    const html = await (await fetch(`${origin}${hostile}`)).text();
+    expect(bootOf(html)).toMatchObject({
+      opens: [
+        {
+          path: '/api/passports/x%3C!--%3Cscript%3Ealert(1)%3C',
+          noStore: true,
+        },
+      ],
+    });
+    expect(html.match(/<script/g)).toHaveLength(3);
+    expect(bootOf(await (await fetch(`${origin}/index.html`)).text())).toBeNull();
   });
 
   it.each([
     ['not JSON', '{'],
     [
       'a file that is no plain path',
-      '{"routes":[{"path":"/","modules":["/a.js\\"><script>"],"styles":[]}]}',
+      '{"firstRun":[],"routes":[{"path":"/","modules":["/a.js\\"><script>"],"styles":[],"images":[],"signedOut":{"modules":[],"styles":[],"images":[]},"signedIn":{"modules":[],"styles":[],"images":[]},"opens":[]}]}',
     ],
-    ['a row without its lists', '{"routes":[{"path":"/"}]}'],
+    ['a row without its lists', '{"firstRun":[],"routes":[{"path":"/"}]}'],
+    [
+      'a request that is no service path',
+      '{"firstRun":[],"routes":[{"path":"/","modules":[],"styles":[],"images":[],"signedOut":{"modules":[],"styles":[],"images":[]},"signedIn":{"modules":[],"styles":[],"images":[]},"opens":[{"path":"https://elsewhere.example/x"}]}]}',
+    ],
     [
       'a picture that is no plain path',
-      '{"routes":[{"path":"/","modules":[],"styles":[],"images":["x.png\\" onload=\\"a"]}]}',
+      '{"firstRun":[],"routes":[{"path":"/","modules":[],"styles":[],"images":["x.png\\" onload=\\"a"],"signedOut":{"modules":[],"styles":[],"images":[]},"signedIn":{"modules":[],"styles":[],"images":[]},"opens":[]}]}',
     ],
   ])('serves the plain page when the map is %s', async (name, text) => {
     const odd = join(root, name.replaceAll(' ', '-'));

@@ -1,8 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
-import type { RoutePreload } from '../domain/route-preloads.ts';
-import { routePreloadsFile } from '../domain/route-preloads.ts';
+import { createHash } from 'node:crypto';
+import type { PageBoot, PreloadSet, RoutePreload } from '../domain/route-preloads.ts';
+import { pageBootId, routePreloadsFile } from '../domain/route-preloads.ts';
+import { policyWithScripts } from './content-security.ts';
 import { findRoute } from '../domain/route-match.ts';
 import { acceptsEncoding } from './accept-encoding.ts';
 import { compressibleFile, precompressedCodings } from './precompress.ts';
@@ -105,47 +107,122 @@ function fileList(value: unknown): string[] | null {
     : null;
 }
 
+function preloadSet(value: unknown): PreloadSet | null {
+  const { modules, styles, images } = (value ?? {}) as Record<string, unknown>;
+  const set = { modules: fileList(modules), styles: fileList(styles), images: fileList(images) };
+  return set.modules && set.styles && set.images
+    ? { modules: set.modules, styles: set.styles, images: set.images }
+    : null;
+}
+
+const servicePath = /^\/api(\/[\w.:-]+)+$/;
+const queryName = /^\w+$/;
+
+function openingRequests(value: unknown): RoutePreload['opens'] | null {
+  if (!Array.isArray(value)) return null;
+  const requests: RoutePreload['opens'] = [];
+  for (const entry of value as unknown[]) {
+    const { path, query, bearer, noStore, signedIn } = (entry ?? {}) as Record<string, unknown>;
+    if (typeof path !== 'string' || !servicePath.test(path)) return null;
+    if (query !== undefined && (typeof query !== 'string' || !queryName.test(query))) return null;
+    requests.push({
+      path,
+      ...(typeof query === 'string' ? { query } : {}),
+      ...(bearer === true ? { bearer } : {}),
+      ...(noStore === true ? { noStore } : {}),
+      ...(signedIn === true ? { signedIn } : {}),
+    });
+  }
+  return requests;
+}
+
+interface Preloads {
+  routes: RoutePreload[];
+  firstRun: string[];
+}
+
 /** The build's route → chunks map; none when it is missing or not what the build writes. */
-async function readRoutePreloads(root: string): Promise<RoutePreload[]> {
+async function readRoutePreloads(root: string): Promise<Preloads> {
+  const none = { routes: [], firstRun: [] };
   let parsed: unknown;
   try {
     parsed = JSON.parse(await readFile(resolve(root, routePreloadsFile), 'utf8'));
   } catch {
-    return [];
+    return none;
   }
-  const routes = (parsed as { routes?: unknown } | null)?.routes;
-  if (!Array.isArray(routes)) return [];
+  const { routes, firstRun } = (parsed ?? {}) as { routes?: unknown; firstRun?: unknown };
+  const firstRunFiles = fileList(firstRun);
+  if (!Array.isArray(routes) || !firstRunFiles) return none;
   const preloads: RoutePreload[] = [];
   for (const route of routes as unknown[]) {
-    const { path, modules, styles, images = [] } = (route ?? {}) as Record<string, unknown>;
-    const moduleFiles = fileList(modules);
-    const styleFiles = fileList(styles);
-    const imageFiles = fileList(images);
-    if (typeof path !== 'string' || !moduleFiles || !styleFiles || !imageFiles) return [];
-    preloads.push({ path, modules: moduleFiles, styles: styleFiles, images: imageFiles });
+    const fields = (route ?? {}) as Record<string, unknown>;
+    const common = preloadSet(fields);
+    const signedOut = preloadSet(fields.signedOut);
+    const signedIn = preloadSet(fields.signedIn);
+    const opens = openingRequests(fields.opens);
+    if (typeof fields.path !== 'string' || !common || !signedOut || !signedIn || !opens) {
+      return none;
+    }
+    preloads.push({ path: fields.path, ...common, signedOut, signedIn, opens });
   }
-  return preloads;
+  return { routes: preloads, firstRun: firstRunFiles };
+}
+
+function linksOf(set: PreloadSet): string[] {
+  return [
+    ...set.modules.map((file) => `<link rel="modulepreload" crossorigin href="${file}">`),
+    ...set.styles.map((file) => `<link rel="preload" as="style" crossorigin href="${file}">`),
+    ...set.images.map((file) => `<link rel="preload" as="image" href="${file}">`),
+  ];
+}
+
+/** A route parameter in a service path, encoded as the app encodes ids. */
+function withParams(path: string, params: Record<string, string>): string {
+  return path.replace(/:(\w+)/g, (whole, name: string) =>
+    params[name] === undefined ? whole : encodeURIComponent(params[name]),
+  );
+}
+
+/** JSON inside a script element: nothing in it can close the element or start markup. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replaceAll('<', '\\u003c')
+    .replaceAll('>', '\\u003e')
+    .replaceAll('&', '\\u0026');
+}
+
+/** The digests of the page's inline scripts (those without a source and not data blocks). */
+function inlineScriptDigests(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .filter(([, attributes = '']) => !/\s(src|type)=/.test(attributes))
+    .map(([, , body = '']) => `sha256-${createHash('sha256').update(body).digest('base64')}`);
 }
 
 /**
  * The page for an app path: its route's chunks and first pictures preloaded, so they load
- * beside the entry.
+ * beside the entry; what depends on a stored session goes in as data for the page's script.
  */
-async function pageFor(root: string, indexPath: string, path: string): Promise<string> {
+async function pageFor(root: string, indexPath: string, path: string) {
   const [html, preloads] = await Promise.all([
     readFile(indexPath, 'utf8'),
     readRoutePreloads(root),
   ]);
-  const route = findRoute(preloads, path)?.route;
-  if (!route) return html;
-  const links = [
-    ...route.modules.map((file) => `<link rel="modulepreload" crossorigin href="${file}">`),
-    ...route.styles.map((file) => `<link rel="preload" as="style" crossorigin href="${file}">`),
-    ...route.images.map((file) => `<link rel="preload" as="image" href="${file}">`),
+  const digests = inlineScriptDigests(html);
+  const found = findRoute(preloads.routes, path);
+  if (!found) return { html, digests };
+  const { route, params } = found;
+  const boot: PageBoot = {
+    path,
+    signedOut: route.signedOut,
+    signedIn: route.signedIn,
+    firstRun: preloads.firstRun,
+    opens: route.opens.map((request) => ({ ...request, path: withParams(request.path, params) })),
+  };
+  const parts = [
+    ...linksOf(route),
+    `<script type="application/json" id="${pageBootId}">${scriptJson(boot)}</script>`,
   ];
-  return links.length === 0
-    ? html
-    : html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+  return { html: html.replace('</head>', `  ${parts.join('\n    ')}\n  </head>`), digests };
 }
 
 /** Serves the built app; registered last, after every route family. */
@@ -185,9 +262,12 @@ export function registerStaticRoutes(app: ServiceApp, staticDir: string): void {
         { 'Cache-Control': 'no-store' },
       );
     }
-    return c.body(await pageFor(root, indexPath, rawPathname), 200, {
+    const page = await pageFor(root, indexPath, rawPathname);
+    return c.body(page.html, 200, {
       'Content-Type': contentTypes['.html'] ?? 'text/html',
       'Cache-Control': 'no-cache',
+      // The page's own script, and only it, runs inline.
+      'Content-Security-Policy': policyWithScripts(page.digests),
     });
   });
 }

@@ -51,3 +51,36 @@ test('the page preloads the chunks its route loads, and /track asks for the logs
   expect(requested.filter((p) => p === '/api/logs')).toHaveLength(1);
   expect(requested.filter((p) => chunkOf('track-screen').test(p))).toHaveLength(1);
 });
+
+test('with a stored session the page itself starts the screen’s requests, each sent once', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signInFromHeader(page, 'alex');
+  await expect(page).toHaveURL(/\/track$/);
+  const requested = watchRequests(page);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Daily tracking' })).toBeVisible();
+  await expect(page.getByText('Loading your tracking history…')).toHaveCount(0);
+  expect(requested.filter((p) => p === '/api/logs' || p === '/api/products').sort()).toEqual([
+    '/api/logs',
+    '/api/products',
+  ]);
+
+  // A public check is started by the page too, and still asked for once.
+  requested.length = 0;
+  await page.goto('/verify?token=demo-face-serum-v1');
+  await expect(page.getByText('Factory sample face serum.', { exact: false })).toBeVisible();
+  expect(requested.filter((p) => p === '/api/products/verify')).toHaveLength(1);
+
+  // Once the offline worker answers page loads with its stored page, that page's data belongs
+  // to another address: the photo screen, which asks the service for nothing, still asks nothing.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  requested.length = 0;
+  await page.goto('/progress');
+  await expect(page.getByRole('heading', { name: 'Progress photos', level: 1 })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(requested.filter((p) => p.startsWith('/api/'))).toEqual([]);
+});

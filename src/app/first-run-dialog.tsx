@@ -3,8 +3,11 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'wouter';
 import { completeFirstRun, hasCompletedFirstRun } from '../account/first-run-record.ts';
 import { nativeShell } from '../platform/shell.ts';
-import { requestCameraPermission } from '../progress/capture.ts';
-import { remindersAvailable, requestNotificationPermission } from '../progress/reminders.ts';
+import {
+  remindersAvailable,
+  requestCameraPermission,
+  requestNotificationPermission,
+} from '../platform/device-permissions.ts';
 import { Button } from '../ui/button.tsx';
 import { ModalFrame } from '../ui/modal-frame.tsx';
 

@@ -7,9 +7,20 @@
 import { readLocalAddress } from '../platform/local-file.ts';
 import { nativeShell } from '../platform/shell.ts';
 
-export type CaptureSource = 'camera' | 'library';
+import type { CaptureSource } from '../platform/device-permissions.ts';
+import {
+  answerField as field,
+  cameraPlugin,
+  requestCameraPermission,
+} from '../platform/device-permissions.ts';
 
-export const cameraPlugin = 'Camera';
+export type { CaptureSource } from '../platform/device-permissions.ts';
+export {
+  cameraDeniedMessage,
+  cameraPlugin,
+  requestCameraPermission,
+} from '../platform/device-permissions.ts';
+
 export const filesystemPlugin = 'Filesystem';
 
 /** The camera plug-in's constants, as the bridge contract defines them. */
@@ -19,8 +30,6 @@ export const cameraConstants = {
   direction: { Front: 'FRONT' },
 } as const;
 
-export const cameraDeniedMessage =
-  'Camera permission denied. Enable it in system Settings for Corvane.';
 export const nativeOnlyMessage = 'Native camera is only available in the mobile app.';
 export const noImageDataMessage = 'Camera returned no image data.';
 export const unreadableCaptureMessage = 'Could not read captured image.';
@@ -31,24 +40,9 @@ export interface NativeCaptureResult {
   nativePath?: string;
 }
 
-function field(answer: unknown, name: string): string | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  const value = (answer as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** The plug-in's way of saying the user closed its camera or picker without a photo. */
 export function isCaptureCancellation(message: string): boolean {
   return /cancel|dismiss/i.test(message);
-}
-
-/** Succeeds at once in a browser and for the library; asks only when not yet granted. */
-export async function requestCameraPermission(source: CaptureSource): Promise<void> {
-  const shell = nativeShell();
-  if (!shell.isNative || source === 'library') return;
-  if (field(await shell.call(cameraPlugin, 'checkPermissions'), 'camera') === 'granted') return;
-  const answer = await shell.call(cameraPlugin, 'requestPermissions', { permissions: ['camera'] });
-  if (field(answer, 'camera') !== 'granted') throw new Error(cameraDeniedMessage);
 }
 
 export function fileFromBase64(text: string, type: string, name: string): File {

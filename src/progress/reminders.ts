@@ -9,37 +9,22 @@ import type { ProgressPreferences } from './preferences.ts';
 import { nextCheckpointDate } from './preferences.ts';
 import { buildReminderNotifications, reminderChannel, reminderIds } from './reminder-plan.ts';
 
-export const notificationsPlugin = 'LocalNotifications';
+import {
+  notificationsPlugin,
+  remindersAvailable,
+  requestNotificationPermission,
+} from '../platform/device-permissions.ts';
+
+export {
+  notificationsPlugin,
+  remindersAvailable,
+  requestNotificationPermission,
+} from '../platform/device-permissions.ts';
 
 export const remindersUnavailableMessage =
   'Open the installed iOS or Android app to enable reminders.';
 export const notificationsDeniedMessage =
   'Notifications are disabled. Enable them in system Settings for Corvane.';
-
-export function remindersAvailable(): boolean {
-  const shell = nativeShell();
-  return shell.isNative && shell.isPluginAvailable(notificationsPlugin);
-}
-
-function displayGranted(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    (answer as { display?: unknown }).display === 'granted'
-  );
-}
-
-/** "unavailable" outside the installed app; asks only when not yet granted. Plug-in errors go to the caller. */
-export async function requestNotificationPermission(): Promise<
-  'granted' | 'denied' | 'unavailable'
-> {
-  if (!remindersAvailable()) return 'unavailable';
-  const shell = nativeShell();
-  if (displayGranted(await shell.call(notificationsPlugin, 'checkPermissions'))) return 'granted';
-  return displayGranted(await shell.call(notificationsPlugin, 'requestPermissions'))
-    ? 'granted'
-    : 'denied';
-}
 
 export async function cancelReminders(userId: string): Promise<void> {
   if (!remindersAvailable()) return;

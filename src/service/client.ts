@@ -6,6 +6,7 @@
  */
 
 import { serviceAddress } from '../platform/service-origin.ts';
+import { takeEarlyResponse } from './early-answers.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -105,6 +106,23 @@ async function readJsonObject(response: Response): Promise<JsonObject | null> {
   }
 }
 
+/** A request the page started, given up like a fetch when the caller aborts. */
+function untilAborted(response: Promise<Response>, signal?: AbortSignal): Promise<Response> {
+  if (!signal) return response;
+  return new Promise((resolve, reject) => {
+    const abort = () =>
+      reject(
+        signal.reason instanceof Error ? signal.reason : new DOMException('Aborted', 'AbortError'),
+      );
+    if (signal.aborted) {
+      abort();
+      return;
+    }
+    signal.addEventListener('abort', abort, { once: true });
+    response.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
 function noAnswer(request: ServiceRequest, error: unknown): ServiceAnswer {
   return {
     received: false,
@@ -141,9 +159,14 @@ export async function callService(
   if (request.signal) init.signal = request.signal;
   if (request.keepalive) init.keepalive = true;
 
+  const url = serviceAddress(withQuery(path, request.query));
+  const early =
+    init.method === 'GET' && !request.ifNoneMatch
+      ? takeEarlyResponse(url, request.token ?? null, request.cache ?? 'default')
+      : null;
   let response: Response;
   try {
-    response = await fetch(serviceAddress(withQuery(path, request.query)), init);
+    response = await (early ? untilAborted(early, request.signal) : fetch(url, init));
   } catch (error) {
     return noAnswer(request, error);
   }
