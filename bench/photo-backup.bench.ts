@@ -5,11 +5,21 @@
 // and the ratio of the backup's time to reading the same images alone
 // (list, read each record, read its bytes), median of alternating runs, goal ≤ 1.5.
 // Run: npx tsx bench/photo-backup.bench.ts   (BENCH_BACKUP_PHOTOS, BENCH_PORT, CHROMIUM_PATH optional)
+// It runs in a browser profile on disk, as a phone's web view or browser has: the private
+// profile of the other photo benches keeps the blob store in memory, where every record the
+// backup writes costs a copy into the browser's process that a phone does not pay.
+// BENCH_PROFILE=private runs it there instead.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { median, ms, seedStoredPhotos, withBenchPage } from './photo-bench-harness.ts';
+import {
+  median,
+  ms,
+  openDiskProfilePage,
+  seedStoredPhotos,
+  withBenchPage,
+} from './photo-bench-harness.ts';
 
 const photoCount = Number(process.env.BENCH_BACKUP_PHOTOS ?? 200);
 const runs = 3;
@@ -17,6 +27,7 @@ const goalRatio = 1.5;
 const port = Number(process.env.BENCH_PORT ?? 4404);
 const userId = 'bench-backup';
 const passphrase = 'bench passphrase 1';
+const onDisk = process.env.BENCH_PROFILE !== 'private';
 
 interface BenchWindow {
   photoBench: {
@@ -192,89 +203,95 @@ function restore(page: Page): Promise<{ ms: number; added: number }> {
 }
 
 await withBenchPage(port, async (browser, origin) => {
-  const page = await browser.newPage({ acceptDownloads: true });
-  const cdp = await page.context().newCDPSession(page);
-  const usage = await heapReader(cdp);
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(`${origin}/bench/photo-bench.html`);
-  await page.waitForFunction(() => 'photoBench' in window);
-  const photoBytes = await seedStoredPhotos(page, {
-    count: photoCount,
-    userId,
-    width: 4000,
-    height: 3000,
-  });
-  console.log(
-    `Photo backup file — ${photoCount} stored photos of 4000 × 3000, ${mb(photoBytes)} each (${mb(photoBytes * photoCount)} in all)`,
-  );
-  await readAlone(page);
-  const reads: number[] = [];
-  const backups: (Awaited<ReturnType<typeof backup>> & { heap: number })[] = [];
-  const ratios: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    let read: number;
-    let made: Awaited<ReturnType<typeof backup>> & { heap: number };
-    if (i % 2 === 0) {
-      read = await readAlone(page);
-      made = await backup(page, cdp, usage);
-    } else {
-      made = await backup(page, cdp, usage);
-      read = await readAlone(page);
+  const diskProfile = onDisk ? await openDiskProfilePage() : null;
+  const page = diskProfile?.page ?? (await browser.newPage({ acceptDownloads: true }));
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const usage = await heapReader(cdp);
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(`${origin}/bench/photo-bench.html`);
+    await page.waitForFunction(() => 'photoBench' in window);
+    const photoBytes = await seedStoredPhotos(page, {
+      count: photoCount,
+      userId,
+      width: 4000,
+      height: 3000,
+    });
+    console.log(
+      `Photo backup file — ${photoCount} stored photos of 4000 × 3000, ${mb(photoBytes)} each (${mb(photoBytes * photoCount)} in all), browser profile ${onDisk ? 'on disk' : 'private (in memory)'}`,
+    );
+    await readAlone(page);
+    const reads: number[] = [];
+    const backups: (Awaited<ReturnType<typeof backup>> & { heap: number })[] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      let read: number;
+      let made: Awaited<ReturnType<typeof backup>> & { heap: number };
+      if (i % 2 === 0) {
+        read = await readAlone(page);
+        made = await backup(page, cdp, usage);
+      } else {
+        made = await backup(page, cdp, usage);
+        read = await readAlone(page);
+      }
+      reads.push(read);
+      backups.push(made);
+      ratios.push(made.ms / read);
     }
-    reads.push(read);
-    backups.push(made);
-    ratios.push(made.ms / read);
-  }
-  const last = backups.at(-1);
-  if (last?.count !== photoCount) throw new Error(`backup held ${last?.count} photos`);
-  const copies: number[] = [];
-  for (let i = 0; i < runs; i += 1) copies.push((await copyAlone(page)) / (await readAlone(page)));
-  const ratio = median(ratios);
-  console.log(`  reading the images alone, median of ${runs}: ${ms(median(reads))}`);
-  console.log(
-    `  backup (seal and write ${mb(last.size)}), median of ${runs}: ${ms(median(backups.map((b) => b.ms)))}; peak JS heap and buffers (page and its workers) above start ${mb(Math.max(...backups.map((b) => b.heap)))} (one photo: ${mb(photoBytes)})`,
-  );
-  console.log(
-    `  median ratio backup / reading alone: ${ratio.toFixed(2)} (goal ≤ ${goalRatio}) ${ratio <= goalRatio ? 'OK' : 'OVER'}`,
-  );
-  // A missed goal fails the bench, so `npm run bench` lists it.
-  if (ratio > goalRatio) process.exitCode = 1;
-  console.log(
-    `  floor without sealing (read each image and copy it into a file) / reading alone, median of ${runs}: ${median(copies).toFixed(2)}`,
-  );
-  // The restore reads the file as a user picks it: saved to disk, then chosen.
-  await backup(page, cdp, usage);
-  const saved = join(mkdtempSync(join(tmpdir(), 'corvane-backup-bench-')), 'photos.cvbackup');
-  const download = page.waitForEvent('download');
-  await page.evaluate(() => {
-    const win = window as unknown as BenchWindow;
-    const anchor = document.createElement('a');
-    anchor.href = URL.createObjectURL(win.backupFile ?? new Blob());
-    anchor.download = 'photos.cvbackup';
-    anchor.click();
-    win.backupFile = undefined;
-  });
-  await (await download).saveAs(saved);
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.id = 'backup-file';
-    document.body.append(input);
-  });
-  await page.setInputFiles('#backup-file', saved);
-  await page.evaluate(() => {
-    const input = document.querySelector<HTMLInputElement>('#backup-file');
-    (window as unknown as BenchWindow).backupFile = input?.files?.[0];
-  });
-  const restored = await withPeakHeap(cdp, usage, () => restore(page));
-  rmSync(dirname(saved), { recursive: true, force: true });
-  if (restored.added !== photoCount) throw new Error(`restored ${restored.added} photos`);
-  console.log(
-    `  restore (check every record, then write ${photoCount} photos): ${ms(restored.ms)}; peak JS heap and buffers above start ${mb(restored.heap)}`,
-  );
-  if (problems.length > 0) {
-    console.error(`Page errors: ${problems.join('; ')}`);
-    process.exitCode = 1;
+    const last = backups.at(-1);
+    if (last?.count !== photoCount) throw new Error(`backup held ${last?.count} photos`);
+    const copies: number[] = [];
+    for (let i = 0; i < runs; i += 1)
+      copies.push((await copyAlone(page)) / (await readAlone(page)));
+    const ratio = median(ratios);
+    console.log(`  reading the images alone, median of ${runs}: ${ms(median(reads))}`);
+    console.log(
+      `  backup (seal and write ${mb(last.size)}), median of ${runs}: ${ms(median(backups.map((b) => b.ms)))}; peak JS heap and buffers (page and its workers) above start ${mb(Math.max(...backups.map((b) => b.heap)))} (one photo: ${mb(photoBytes)})`,
+    );
+    console.log(
+      `  median ratio backup / reading alone: ${ratio.toFixed(2)} (goal ≤ ${goalRatio}) ${ratio <= goalRatio ? 'OK' : 'OVER'}`,
+    );
+    // A missed goal fails the bench, so `npm run bench` lists it.
+    if (ratio > goalRatio) process.exitCode = 1;
+    console.log(
+      `  floor without sealing (read each image and copy it into a file) / reading alone, median of ${runs}: ${median(copies).toFixed(2)}`,
+    );
+    // The restore reads the file as a user picks it: saved to disk, then chosen.
+    await backup(page, cdp, usage);
+    const saved = join(mkdtempSync(join(tmpdir(), 'corvane-backup-bench-')), 'photos.cvbackup');
+    const download = page.waitForEvent('download');
+    await page.evaluate(() => {
+      const win = window as unknown as BenchWindow;
+      const anchor = document.createElement('a');
+      anchor.href = URL.createObjectURL(win.backupFile ?? new Blob());
+      anchor.download = 'photos.cvbackup';
+      anchor.click();
+      win.backupFile = undefined;
+    });
+    await (await download).saveAs(saved);
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'backup-file';
+      document.body.append(input);
+    });
+    await page.setInputFiles('#backup-file', saved);
+    await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('#backup-file');
+      (window as unknown as BenchWindow).backupFile = input?.files?.[0];
+    });
+    const restored = await withPeakHeap(cdp, usage, () => restore(page));
+    rmSync(dirname(saved), { recursive: true, force: true });
+    if (restored.added !== photoCount) throw new Error(`restored ${restored.added} photos`);
+    console.log(
+      `  restore (check every record, then write ${photoCount} photos): ${ms(restored.ms)}; peak JS heap and buffers above start ${mb(restored.heap)}`,
+    );
+    if (problems.length > 0) {
+      console.error(`Page errors: ${problems.join('; ')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await diskProfile?.close();
   }
 });

@@ -83,6 +83,30 @@ export async function withBenchPage(
   }
 }
 
+/**
+ * A page in a browser profile kept on disk, as a phone's web view or browser
+ * has: there the blob store and the origin's files are on disk. The browser
+ * of `withBenchPage` gives pages of a private profile, which keeps both in
+ * memory and sends every write to an origin file to the browser's process.
+ */
+export async function openDiskProfilePage(): Promise<{ page: Page; close(): Promise<void> }> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
+  const profile = mkdtempSync(join(tmpdir(), 'corvane-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--disable-gpu'],
+    acceptDownloads: true,
+  });
+  return {
+    page: await context.newPage(),
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 interface TraceEvent {
   name: string;
   ph: string;

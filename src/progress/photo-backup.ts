@@ -20,9 +20,13 @@ import { toSkinMetrics } from './skin-metrics.ts';
 import { dayKey } from '../../domain/days.ts';
 
 export const minPassphraseLength = 8;
-// Two sealing workers keep up with the store's reads of camera-size photos;
-// two photos each in flight keep both busy while the next one is read.
-const sealerWorkers = 2;
+// Each sealing worker reads its photo from the store itself, so three of them read side by
+// side and together outpace one reader (a few megabytes each in memory); a phone with few
+// cores keeps one for the page. Two photos each in flight keep them busy.
+// Not every script context has a navigator (tests under Node); four cores is a safe guess.
+const reported = (globalThis.navigator as Navigator | undefined)?.hardwareConcurrency ?? 0;
+const cores = reported > 0 ? reported : 4;
+const sealerWorkers = Math.max(1, Math.min(3, cores - 1));
 const inFlight = 2 * sealerWorkers;
 const readAhead = 2;
 
