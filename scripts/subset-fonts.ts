@@ -1,13 +1,14 @@
 // Writes the core cuts of the two brand fonts into src/fonts/: only the characters of
-// printable ASCII and those the app's own texts use, so the first paint of every screen
-// fetches about half the font bytes. The full Latin files stay declared beside them for any
+// printable ASCII and those the app's own texts use, and only the glyphs of the features the
+// browser applies (and tabular figures), so the first paint of every screen fetches about
+// half the font bytes. The full Latin files stay declared beside them for any
 // other character (a name or a note); the browser fetches one only when such a character
 // is on screen. The cuts are committed; run this again after a new font release or when a
 // text brings a character the core does not have: npm run fonts
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { format, resolveConfig } from 'prettier';
-import subsetFont from 'subset-font';
+import { cutFont } from './font-cut.ts';
 import { appTexts, coreCharacters, latinCodePoints } from './font-ranges.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -17,6 +18,20 @@ const faces = [
 ];
 
 const used = coreCharacters(appTexts(root));
+// What the browser applies by itself, and the tabular figures of the score and count columns.
+const features = [
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'rlig',
+  'rclt',
+  'tnum',
+];
 
 const hex = (code: number) => code.toString(16).toUpperCase().padStart(4, '0');
 /** "U+0020-007E, U+00B7, …" from sorted code points. */
@@ -39,14 +54,14 @@ for (const face of faces) {
   );
   // A character the font lacks adds nothing to a cut. Each face declares exactly what its file
   // draws, so the browser never fetches a file for a character it cannot show.
-  const bare = await subsetFont(full, 'a', { targetFormat: 'woff2' });
+  const bare = await cutFont(full, [0x61], features, 'truetype');
   const inFull: number[] = [];
   for (const code of latinCodePoints()) {
-    const cut = await subsetFont(full, `a${String.fromCodePoint(code)}`, { targetFormat: 'woff2' });
+    const cut = await cutFont(full, [0x61, code], features, 'truetype');
     if (code === 0x61 || !cut.equals(bare)) inFull.push(code);
   }
   const drawn = used.filter((code) => inFull.includes(code));
-  const core = await subsetFont(full, String.fromCodePoint(...drawn), { targetFormat: 'woff2' });
+  const core = await cutFont(full, drawn, features);
   const coreFile = face.file.replace('-latin-', '-core-');
   writeFileSync(path.join(root, 'src/fonts', coreFile), core);
   console.log(

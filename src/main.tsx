@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App, startFirstRunSetup } from './app/app.tsx';
 import { startFirstScreen } from './app/routes.ts';
 import { followDeepLinks } from './platform/deep-links.ts';
-import { listenForInstallOffer } from './platform/install-offer.ts';
+import { linkManifestAfterFirstPaint, listenForInstallOffer } from './platform/install-offer.ts';
 import { pagePath, pageSearch } from './platform/navigation.ts';
 import { startOfflineWorker } from './platform/offline-worker.ts';
 import { readStoredSession } from './session/session-store.ts';
@@ -11,6 +11,7 @@ import { codeFromSearch } from './session/sign-in.ts';
 import './index.css';
 
 listenForInstallOffer();
+linkManifestAfterFirstPaint();
 
 // A page with a sign-in code has no user until the exchange is done.
 const startingUser = codeFromSearch(pageSearch()) ? null : readStoredSession();

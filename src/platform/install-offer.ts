@@ -4,6 +4,25 @@
  * makes one, and ends when it has been used or the app has been installed.
  */
 
+import { afterFirstPaint } from './idle.ts';
+
+export const manifestAddress = '/manifest.webmanifest';
+
+/**
+ * Links the web app manifest once the first screen has painted: only installing needs it,
+ * and on a slow phone network its fetch, and that of the icon the browser then reads, would
+ * share the link with the first screen's code.
+ */
+export function linkManifestAfterFirstPaint(): void {
+  afterFirstPaint(() => {
+    if (document.querySelector('link[rel="manifest"]')) return;
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = manifestAddress;
+    document.head.appendChild(link);
+  });
+}
+
 interface InstallPromptEvent extends Event {
   prompt(): Promise<unknown>;
   readonly userChoice: Promise<{ outcome: string }>;

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, useState } from 'react';
 import { Link } from 'wouter';
 import { PageHeading } from '../ui/page-heading.tsx';
 import { ScreenLoading } from '../ui/screen-loading.tsx';
+import { AfterFirstPaint } from '../ui/after-first-paint.tsx';
 import { Section } from '../ui/section.tsx';
 import { StatusBanner } from '../ui/status-banner.tsx';
 import { brandConfig } from '../config/config.ts';
@@ -19,6 +20,7 @@ import { useProgressGallery } from './use-progress-gallery.ts';
 
 // Sealing and restoring backups load only when the section is shown.
 const PhotoBackupPanel = lazy(() => import('./photo-backup-panel.tsx'));
+const loadingPanel = <p className="text-sm text-muted">Loading…</p>;
 const TimelapsePanel = lazy(() => import('./timelapse-panel.tsx'));
 
 export default function ProgressScreen() {
@@ -124,14 +126,14 @@ function ProgressWorkspace({ userId }: { userId: string }) {
 
       {photos.length >= 2 ? (
         <Section title="Timelapse">
-          <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+          <AfterFirstPaint fallback={loadingPanel}>
             <TimelapsePanel photos={photos} baselineId={preferences.baselinePhotoId} />
-          </Suspense>
+          </AfterFirstPaint>
         </Section>
       ) : null}
 
       <Section title="Photo backup file">
-        <Suspense fallback={<p className="text-sm text-muted">Loading…</p>}>
+        <AfterFirstPaint fallback={loadingPanel}>
           <PhotoBackupPanel
             userId={userId}
             disabled={saving || scoring}
@@ -139,7 +141,7 @@ function ProgressWorkspace({ userId }: { userId: string }) {
             onBusyChange={setBackupBusy}
             onRestored={gallery.reload}
           />
-        </Suspense>
+        </AfterFirstPaint>
       </Section>
 
       <p>

@@ -1,8 +1,0 @@
-// The one call of the font subsetter the font script uses.
-declare module 'subset-font' {
-  export default function subsetFont(
-    font: Buffer,
-    text: string,
-    options?: { targetFormat?: 'woff2' | 'woff' | 'sfnt' | 'truetype' },
-  ): Promise<Buffer>;
-}
