@@ -193,7 +193,10 @@ try {
     });
     await writeFile(out(file), png);
     if (!/^(android|ios)\//.test(file)) {
-      const quality = ['--quality=80-95', '--speed', '1', '--strip', '--force'];
+      // The header's mark is fetched before every first paint on a phone and shown at most
+      // 56 px tall: a smaller palette there.
+      const range = file === 'brand/logo-mark.png' ? '50-70' : '80-95';
+      const quality = [`--quality=${range}`, '--speed', '1', '--strip', '--force'];
       spawnSync('pngquant', [...quality, '-o', out(file), out(file)], { stdio: 'ignore' });
       spawnSync('zopflipng', ['-y', '-m', out(file), out(file)], { stdio: 'ignore' });
     }

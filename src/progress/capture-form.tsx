@@ -1,6 +1,6 @@
 import { Camera, ImagePlus } from 'lucide-react';
 import type { SyntheticEvent } from 'react';
-import { memo, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
 import { Button } from '../ui/button.tsx';
 import { cameraStreamAvailable } from '../platform/camera-stream.ts';
 import { messageOf } from '../ui/message-of.ts';
@@ -15,7 +15,6 @@ import {
   isCaptureCancellation,
   requestCameraPermission,
 } from './capture.ts';
-import { InAppCameraDialog } from './in-app-camera-dialog.tsx';
 import { checkpointLabels } from './photo-format.ts';
 import { inspectPhotoQuality } from './photo-quality.ts';
 import type { ProgressPhotoSummary } from './photo-store.ts';
@@ -24,6 +23,12 @@ import { control, Field, fieldLabel } from './progress-fields.tsx';
 import type { QualityReport } from './quality-rules.ts';
 import { CaptureTips, QualityReportView } from './quality-report-view.tsx';
 import { photoNoteLimit } from '../../domain/limits.ts';
+
+// The live camera's code loads when it is first opened: most visits never open it.
+const loadCameraDialog = () => import('./in-app-camera-dialog.tsx');
+const InAppCameraDialog = lazy(() =>
+  loadCameraDialog().then((module) => ({ default: module.InAppCameraDialog })),
+);
 
 const notePlaceholder = 'Lighting, product day, etc.';
 const noteLimit = photoNoteLimit;
@@ -137,6 +142,7 @@ export const CaptureForm = memo(function CaptureForm({
   }
 
   async function openInAppCamera() {
+    void loadCameraDialog();
     setOpening(true);
     setError(null);
     setNotice(null);
@@ -357,13 +363,17 @@ export const CaptureForm = memo(function CaptureForm({
         </div>
       </form>
 
-      <InAppCameraDialog
-        open={cameraOpen}
-        onClose={() => setCameraOpen(false)}
-        onCapture={inAppCaptured}
-        ghostPhotoId={ghostPhotoId}
-        returnFocus={cameraOpener}
-      />
+      {cameraOpen ? (
+        <Suspense fallback={null}>
+          <InAppCameraDialog
+            open
+            onClose={() => setCameraOpen(false)}
+            onCapture={inAppCaptured}
+            ghostPhotoId={ghostPhotoId}
+            returnFocus={cameraOpener}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 });
