@@ -26,13 +26,16 @@ export interface PreloadSet {
   images: string[];
 }
 
+/** A screen's opening request as a page starts it; with `signedIn`, only when a session is stored. */
+export type PageRequest = OpeningRequest & { signedIn?: boolean };
+
 /** A route's preloads: the part every visit needs, and the parts for a visit without and with a stored session. */
 export interface RoutePreload extends PreloadSet {
   path: string;
   signedOut: PreloadSet;
   signedIn: PreloadSet;
-  /** The requests its screen makes as it opens; with `signedIn`, only when a session is stored. */
-  opens: (OpeningRequest & { signedIn?: boolean })[];
+  /** The requests its screen makes as it opens. */
+  opens: PageRequest[];
 }
 
 export interface RoutePreloadsFile {
@@ -49,7 +52,7 @@ export interface PageBoot {
   signedIn: PreloadSet;
   firstRun: string[];
   /** Concrete service paths (the route's parameters filled in). */
-  opens: (OpeningRequest & { signedIn?: boolean })[];
+  opens: PageRequest[];
 }
 
 /** The id of the page's data block the page script reads. */

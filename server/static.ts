@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
 import type { Context } from 'hono';
 import { createHash } from 'node:crypto';
-import type { PageBoot, PreloadSet, RoutePreload } from '../domain/route-preloads.ts';
+import type { PageBoot, PageRequest, PreloadSet, RoutePreload } from '../domain/route-preloads.ts';
 import { pageBootId, routePreloadsFile } from '../domain/route-preloads.ts';
 import { policyWithScripts } from './content-security.ts';
 import { findRoute } from '../domain/route-match.ts';
@@ -118,9 +118,9 @@ function preloadSet(value: unknown): PreloadSet | null {
 const servicePath = /^\/api(\/[\w.:-]+)+$/;
 const queryName = /^\w+$/;
 
-function openingRequests(value: unknown): RoutePreload['opens'] | null {
+function openingRequests(value: unknown): PageRequest[] | null {
   if (!Array.isArray(value)) return null;
-  const requests: RoutePreload['opens'] = [];
+  const requests: PageRequest[] = [];
   for (const entry of value as unknown[]) {
     const { path, query, bearer, noStore, signedIn } = (entry ?? {}) as Record<string, unknown>;
     if (typeof path !== 'string' || !servicePath.test(path)) return null;

@@ -33,7 +33,9 @@ export function afterFirstPaint(work: () => void): () => void {
   let observer: PerformanceObserver | null = null;
   if (paintTimed) {
     observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) start();
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer?.disconnect();
+      start();
     });
     observer.observe({ type: 'paint', buffered: true });
   } else {

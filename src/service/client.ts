@@ -7,6 +7,7 @@
 
 import { serviceAddress } from '../platform/service-origin.ts';
 import { takeEarlyResponse } from './early-answers.ts';
+import { serviceHeaders } from './request-headers.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -143,8 +144,7 @@ export async function callService(
   path: string,
   request: ServiceRequest = {},
 ): Promise<ServiceAnswer> {
-  const headers = new Headers({ Accept: 'application/json' });
-  if (request.token) headers.set('Authorization', `Bearer ${request.token}`);
+  const headers = serviceHeaders(request.token);
   if (request.ifNoneMatch) headers.set('If-None-Match', request.ifNoneMatch);
   const init: RequestInit = {
     method: request.method ?? 'GET',

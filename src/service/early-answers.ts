@@ -4,6 +4,8 @@
  * service client takes each answer over, once, when it is asked for exactly that request.
  */
 
+import { serviceHeaders } from './request-headers.ts';
+
 /** One request as the page sent it: GET, the client's headers, the bearer of `token`. */
 export interface EarlyRequest {
   url: string;
@@ -23,9 +25,11 @@ const freshForMs = 10_000;
 
 /** Starts a request the way the service client would send it, and keeps it for the client. */
 export function startEarlyRequest(url: string, token: string | null, cache: RequestCache): void {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = fetch(url, { headers, credentials: 'same-origin', cache });
+  const response = fetch(url, {
+    headers: serviceHeaders(token),
+    credentials: 'same-origin',
+    cache,
+  });
   // Nobody may take it: a failure must not surface as an unhandled rejection.
   response.catch(() => undefined);
   (window.corvaneEarlyRequests ??= []).push({ url, token, cache, response });
